@@ -1,0 +1,9 @@
+// Refuses a base address that would carry the bearer token in the clear.
+const { checkBaseUrl, DEFAULT_BASE_URL } = require('./scripts/base_url');
+
+module.exports = ({ config }) => {
+  const base = process.env.EXPO_PUBLIC_API_BASE_URL || DEFAULT_BASE_URL;
+  const problem = checkBaseUrl(base);
+  if (problem) throw new Error(`EXPO_PUBLIC_API_BASE_URL: ${problem}`);
+  return config;
+};
