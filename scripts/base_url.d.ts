@@ -1,0 +1,2 @@
+export const DEFAULT_BASE_URL: string;
+export function checkBaseUrl(text: string): string | null;

@@ -1,0 +1,44 @@
+// Builds the web app for a given API base address into a folder; skips when nothing changed.
+const { spawnSync } = require('node:child_process');
+const crypto = require('node:crypto');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const ROOT = path.resolve(__dirname, '..');
+const INPUTS = ['src', 'assets', 'public', 'index.ts', 'app.json', 'app.config.js', 'babel.config.js', 'package-lock.json', 'scripts/base_url.js'];
+
+function hashInputs(baseUrl) {
+  const h = crypto.createHash('sha256').update(baseUrl);
+  const walk = (p) => {
+    if (!fs.existsSync(p)) return;
+    const st = fs.statSync(p);
+    if (st.isDirectory()) {
+      for (const name of fs.readdirSync(p).sort()) walk(path.join(p, name));
+    } else {
+      h.update(path.relative(ROOT, p)).update(String(st.size)).update(String(st.mtimeMs));
+    }
+  };
+  for (const i of INPUTS) walk(path.join(ROOT, i));
+  return h.digest('hex');
+}
+
+/** Exports the web build to outDir with the base address baked in. */
+function buildWeb(baseUrl, outDir, { quiet = false } = {}) {
+  const stamp = path.join(outDir, '.build-stamp');
+  const hash = hashInputs(baseUrl);
+  if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === hash) return;
+  if (!quiet) console.log(`Building the web app for ${baseUrl} ...`);
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: ROOT,
+    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: baseUrl, CI: '1', NODE_ENV: 'production' },
+    stdio: quiet ? 'pipe' : 'inherit',
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) {
+    if (quiet) process.stderr.write((r.stdout || '') + (r.stderr || ''));
+    throw new Error('web export failed');
+  }
+  fs.writeFileSync(stamp, hash);
+}
+
+module.exports = { buildWeb, ROOT };

@@ -1,0 +1,116 @@
+// The load pattern screens share: a pending load kept in state, shown as progress, content, empty
+// text or error; only the latest load is shown, and nothing happens after the screen has closed.
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, StyleSheet, View, ViewStyle } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+import { Colors } from '../colors';
+import { errorText } from '../services/api_client';
+
+export type LoadState<T> =
+  | { kind: 'loading' }
+  | { kind: 'done'; value: T }
+  | { kind: 'failed'; error: string };
+
+export interface Load<T> {
+  state: LoadState<T>;
+  /** Starts a new load at once; the screen returns to the progress indicator until it completes. */
+  reload: () => void;
+}
+
+/** Starts `loader` when the component is created and keeps the pending load. */
+export function useLoad<T>(loader: () => Promise<T>): Load<T> {
+  const [state, setState] = useState<LoadState<T>>({ kind: 'loading' });
+  const generation = useRef(0);
+  const alive = useRef(true);
+  const loaderRef = useRef(loader);
+  useEffect(() => {
+    loaderRef.current = loader;
+  });
+
+  // Settles into state only if it is still the latest load and the screen is still open.
+  const start = useCallback(() => {
+    const mine = ++generation.current;
+    let pending: Promise<T>;
+    try {
+      pending = loaderRef.current();
+    } catch (e) {
+      pending = Promise.reject(e);
+    }
+    pending.then(
+      (value) => {
+        if (alive.current && mine === generation.current) setState({ kind: 'done', value });
+      },
+      (e: unknown) => {
+        if (alive.current && mine === generation.current) setState({ kind: 'failed', error: errorText(e) });
+      },
+    );
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    start();
+    return () => {
+      alive.current = false;
+    };
+  }, [start]);
+
+  const reload = useCallback(() => {
+    setState({ kind: 'loading' });
+    start();
+  }, [start]);
+
+  return { state, reload };
+}
+
+/** A loader whose failures count as the given empty answer. */
+export function orEmpty<T>(loader: () => Promise<T>, empty: T): () => Promise<T> {
+  return () => loader().catch(() => empty);
+}
+
+export function CenteredProgress({ style }: { style?: ViewStyle }) {
+  return (
+    <View style={[styles.center, style]} testID="progress">
+      <ActivityIndicator />
+    </View>
+  );
+}
+
+export function ErrorText({ text }: { text: string }) {
+  return (
+    <View style={styles.center}>
+      <Text style={styles.error}>{text}</Text>
+    </View>
+  );
+}
+
+/** Progress, the red error text, or the content: the common pattern. */
+export function LoadView<T>({
+  load,
+  children,
+  renderError,
+}: {
+  load: Load<T>;
+  children: (value: T) => React.ReactNode;
+  renderError?: (text: string) => React.ReactNode;
+}) {
+  const s = load.state;
+  if (s.kind === 'loading') return <CenteredProgress />;
+  if (s.kind === 'failed') return <>{renderError ? renderError(s.error) : <ErrorText text={s.error} />}</>;
+  return <>{children(s.value)}</>;
+}
+
+/** Pull-to-refresh that ends its indicator at once and starts a new load. */
+export function pullToReload(reload: () => void) {
+  return <RefreshControl refreshing={false} onRefresh={reload} />;
+}
+
+/** The empty text some lists place 120 below the top of their pull-to-refresh list. */
+export function EmptyListText({ text, style }: { text: string; style?: object }) {
+  return <Text style={[styles.emptyList, style]}>{text}</Text>;
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  error: { color: Colors.errorRed, textAlign: 'center' },
+  emptyList: { textAlign: 'center', marginTop: 120 },
+});

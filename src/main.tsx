@@ -1,0 +1,175 @@
+// Entry point, root, themes and the session gate.
+import { argbFromHex, hexFromArgb, Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { DarkTheme as NavDark, DefaultTheme as NavLight, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import React from 'react';
+import { useColorScheme } from 'react-native';
+import { adaptNavigationTheme, MD3DarkTheme, MD3LightTheme, MD3Theme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Colors } from './colors';
+import { paperIcon } from './components/icon';
+import { MessageBarHost } from './components/message_bar';
+import { PageContext } from './components/ui';
+import type { PageName, RootStackParamList } from './navigation';
+import { AuthStatus } from './providers/auth_provider';
+import { HoldersScope, useAuthWatch, useThemeWatch } from './providers/holders';
+import { LoginScreen } from './screens/login_screen';
+import { MainShell } from './screens/main_shell';
+import { OtpScreen } from './screens/otp_screen';
+import { Pages } from './screens/registry';
+import { SplashScreen } from './screens/splash_screen';
+
+export const APP_TITLE = 'CMS by Halvio';
+const SEED = Colors.accent;
+
+/** Material 3 tonal-spot scheme from the seed, with the primary pinned to the seed itself. */
+function scheme(dark: boolean): MD3Theme['colors'] {
+  const s = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED)), dark, 0);
+  const c = (argb: number) => hexFromArgb(argb);
+  const base = dark ? MD3DarkTheme.colors : MD3LightTheme.colors;
+  return {
+    ...base,
+    primary: SEED,
+    onPrimary: c(s.onPrimary),
+    primaryContainer: c(s.primaryContainer),
+    onPrimaryContainer: c(s.onPrimaryContainer),
+    secondary: c(s.secondary),
+    onSecondary: c(s.onSecondary),
+    secondaryContainer: c(s.secondaryContainer),
+    onSecondaryContainer: c(s.onSecondaryContainer),
+    tertiary: c(s.tertiary),
+    onTertiary: c(s.onTertiary),
+    tertiaryContainer: c(s.tertiaryContainer),
+    onTertiaryContainer: c(s.onTertiaryContainer),
+    error: c(s.error),
+    onError: c(s.onError),
+    errorContainer: c(s.errorContainer),
+    onErrorContainer: c(s.onErrorContainer),
+    background: c(s.background),
+    onBackground: c(s.onBackground),
+    surface: c(s.surface),
+    onSurface: c(s.onSurface),
+    surfaceVariant: c(s.surfaceContainerHighest),
+    onSurfaceVariant: c(s.onSurfaceVariant),
+    outline: c(s.outline),
+    outlineVariant: c(s.outlineVariant),
+    shadow: c(s.shadow),
+    scrim: c(s.scrim),
+    inverseSurface: c(s.inverseSurface),
+    inverseOnSurface: c(s.inverseOnSurface),
+    inversePrimary: c(s.inversePrimary),
+    elevation: {
+      level0: 'transparent',
+      level1: c(s.surfaceContainerLow),
+      level2: c(s.surfaceContainer),
+      level3: c(s.surfaceContainerHigh),
+      level4: c(s.surfaceContainerHigh),
+      level5: c(s.surfaceContainerHighest),
+    },
+  };
+}
+
+/** What both themes share; the component overrides live in src/components/ui.tsx. */
+function _base(colors: MD3Theme['colors'], dark: boolean): MD3Theme {
+  const base = dark ? MD3DarkTheme : MD3LightTheme;
+  return { ...base, dark, colors, roundness: 4, animation: { scale: 1, defaultAnimationDuration: 200 } };
+}
+
+function _lightTheme(): MD3Theme {
+  const t = _base(scheme(false), false);
+  return { ...t, colors: { ...t.colors, background: Colors.lightBackground } };
+}
+
+function _darkTheme(): MD3Theme {
+  const t = _base(scheme(true), true);
+  return { ...t, colors: { ...t.colors, background: Colors.darkBackground } };
+}
+
+const { LightTheme: navLightColors, DarkTheme: navDarkColors } = adaptNavigationTheme({
+  reactNavigationLight: NavLight,
+  reactNavigationDark: NavDark,
+});
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function pageScreen(name: PageName) {
+  const Page = Pages[name];
+  function Wrapped(props: object) {
+    return (
+      <PageContext.Provider value={true}>
+        <Page {...props} />
+      </PageContext.Provider>
+    );
+  }
+  Wrapped.displayName = `Page(${name})`;
+  return Wrapped;
+}
+
+const PAGE_COMPONENTS = Object.fromEntries(
+  (Object.keys(Pages) as PageName[]).map((name) => [name, pageScreen(name)]),
+) as Record<PageName, React.ComponentType<object>>;
+
+export function HalvioCmsApp() {
+  const mode = useThemeWatch().mode;
+  const system = useColorScheme();
+  const dark = mode === 'dark' || (mode === 'system' && system === 'dark');
+  const theme = dark ? _darkTheme() : _lightTheme();
+  const navBase = dark ? NavDark : NavLight;
+  const navTheme = {
+    ...navBase,
+    colors: {
+      ...(dark ? navDarkColors : navLightColors).colors,
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+    },
+  };
+
+  return (
+    <PaperProvider theme={theme} settings={{ icon: paperIcon }}>
+      <StatusBar style="light" />
+      <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+        <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }}>
+          <Stack.Screen name="Root" component={AuthGate} />
+          {(Object.keys(PAGE_COMPONENTS) as PageName[]).map((name) => (
+            <Stack.Screen key={name} name={name} component={PAGE_COMPONENTS[name]} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <MessageBarHost />
+    </PaperProvider>
+  );
+}
+
+/** Shows exactly one screen for the session status; a change of status replaces it. */
+export function AuthGate() {
+  const status = useAuthWatch().status;
+  switch (status) {
+    case AuthStatus.unknown:
+      return <SplashScreen />;
+    case AuthStatus.unauthenticated:
+      return <LoginScreen />;
+    case AuthStatus.otpRequired:
+      return <OtpScreen />;
+    case AuthStatus.authenticated:
+      return <MainShell />;
+  }
+}
+
+export function App() {
+  return (
+    <SafeAreaProvider>
+      <HoldersScope>
+        <HalvioCmsApp />
+      </HoldersScope>
+    </SafeAreaProvider>
+  );
+}
+
+export function main(): void {
+  registerRootComponent(App);
+}

@@ -1,0 +1,123 @@
+// Sign-in with an identifier and a password.
+import React, { useRef, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
+import { HelperText, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { Colors, withOpacity } from '../colors';
+import { Icon } from '../components/icon';
+import { AppTextField, FilledButton } from '../components/ui';
+import { useAuthWatch } from '../providers/holders';
+
+export function LoginScreen() {
+  const auth = useAuthWatch();
+  const [login, setLogin] = useState('');
+  const [password, setPassword] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const [errors, setErrors] = useState<{ login?: string; password?: string }>({});
+  const passwordRef = useRef<NativeTextInput>(null);
+
+  const _submit = () => {
+    const next = {
+      login: login.trim() === '' ? 'Required' : undefined,
+      password: password === '' ? 'Required' : undefined,
+    };
+    setErrors(next);
+    if (next.login || next.password) return;
+    Keyboard.dismiss();
+    void auth.login(login.trim(), password);
+  };
+
+  return (
+    <SafeAreaView style={styles.safe}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.logoRow}>
+          <View style={styles.logo}>
+            <Icon name="school" size={40} color={Colors.white} />
+          </View>
+        </View>
+        <Text style={styles.title}>CMS by Halvio</Text>
+        <Text style={styles.subtitle}>Sign in to continue</Text>
+        {auth.error !== null ? _errorBox(auth.error) : null}
+        <AppTextField
+          label="Email / Phone / ID"
+          value={login}
+          onChangeText={setLogin}
+          left={<TextInput.Icon icon="person-outline" />}
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="next"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+          error={!!errors.login}
+          testID="login-field"
+        />
+        <HelperText type="error" visible={!!errors.login} style={!errors.login && styles.hiddenHelper}>
+          {errors.login}
+        </HelperText>
+        <View style={styles.gap14} />
+        <AppTextField
+          ref={passwordRef}
+          label="Password"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry={hidden}
+          left={<TextInput.Icon icon="lock-outline" />}
+          right={
+            <TextInput.Icon
+              icon={hidden ? 'visibility-off' : 'visibility'}
+              onPress={() => setHidden((h) => !h)}
+              accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+            />
+          }
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="done"
+          onSubmitEditing={_submit}
+          error={!!errors.password}
+          testID="password-field"
+        />
+        <HelperText type="error" visible={!!errors.password} style={!errors.password && styles.hiddenHelper}>
+          {errors.password}
+        </HelperText>
+        <View style={styles.gap22} />
+        <FilledButton label="Sign In" onPress={_submit} busy={auth.busy} />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function _errorBox(text: string) {
+  return (
+    <View style={styles.errorBox} accessibilityRole="alert">
+      <Icon name="error-outline" size={20} color={Colors.errorRed} />
+      <Text style={styles.errorText}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1 },
+  content: { padding: 24, alignItems: 'stretch' },
+  logoRow: { marginTop: 32, marginBottom: 16, alignItems: 'center' },
+  logo: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: Colors.navy,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { color: Colors.navy, fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
+  subtitle: { color: Colors.grey, textAlign: 'center', marginTop: 4, marginBottom: 28 },
+  errorBox: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    borderRadius: 10,
+    backgroundColor: withOpacity(Colors.errorRed, 0.08),
+    padding: 12,
+    marginBottom: 16,
+  },
+  errorText: { color: Colors.errorRed, marginLeft: 8, flex: 1, flexShrink: 1 },
+  hiddenHelper: { height: 0, paddingVertical: 0 },
+  gap14: { height: 14 },
+  gap22: { height: 22 },
+});

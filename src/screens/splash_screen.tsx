@@ -1,0 +1,37 @@
+// Shown while the stored session is being checked.
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+import { Colors } from '../colors';
+import { Gradient } from '../components/gradient';
+import { Icon } from '../components/icon';
+
+export function SplashScreen() {
+  return (
+    <View style={styles.page} testID="splash">
+      <Gradient colors={[Colors.navy, Colors.midBlue, Colors.accent]} style={StyleSheet.absoluteFill} />
+      <View style={styles.column}>
+        <View style={styles.circle}>
+          <Icon name="school" size={44} color={Colors.navy} />
+        </View>
+        <Text style={styles.title}>CMS by Halvio</Text>
+        <ActivityIndicator color={Colors.white} size={26} style={styles.progress} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  circle: {
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    backgroundColor: Colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { color: Colors.white, fontSize: 20, fontWeight: '700', marginTop: 18 },
+  progress: { marginTop: 18, width: 26, height: 26 },
+});

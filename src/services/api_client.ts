@@ -1,0 +1,230 @@
+// The one gateway to the campus server.
+import { API_BASE_URL } from '../config';
+import { Json, JsonMap, member, tryParseJson, writeJson } from '../json';
+import * as store from '../platform/secure_store';
+
+export const NETWORK_ERROR = 'Network error. Please check your connection.';
+const TIME_LIMIT_MS = 30_000;
+
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Text form of anything raised: an ApiException is its bare message. */
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT';
+  url: string;
+  headers: [string, string][];
+  body?: Uint8Array;
+}
+
+export interface HttpResponse {
+  status: number;
+  contentType: string | null;
+  body: Uint8Array;
+}
+
+/** Sends one request; resolves with the complete response or rejects on any transport failure. */
+export type HttpTransport = (request: HttpRequest, signal: AbortSignal) => Promise<HttpResponse>;
+
+export interface TokenStore {
+  read(): Promise<string | null>;
+  write(token: string): Promise<void>;
+}
+
+export const fetchTransport: HttpTransport = async (request, signal) => {
+  const res = await fetch(request.url, {
+    method: request.method,
+    headers: request.headers,
+    body: request.body as BodyInit | undefined,
+    signal,
+    credentials: 'omit',
+    cache: 'no-store',
+    redirect: 'follow',
+  });
+  const body = new Uint8Array(await res.arrayBuffer());
+  return { status: res.status, contentType: res.headers.get('content-type'), body };
+};
+
+export const secureTokenStore: TokenStore = {
+  read: () => store.readValue('auth_token'),
+  write: (token) => store.writeValue('auth_token', token),
+};
+
+export interface PostOptions {
+  body?: JsonMap;
+  auth?: boolean;
+  headers?: Record<string, string>;
+}
+
+export class ApiClient {
+  private static _instance: ApiClient | undefined;
+
+  static get instance(): ApiClient {
+    return (ApiClient._instance ??= new ApiClient());
+  }
+
+  constructor(
+    private readonly baseUrl: string = API_BASE_URL,
+    private readonly transport: HttpTransport = fetchTransport,
+    private readonly tokens: TokenStore = secureTokenStore,
+    private readonly timeLimitMs: number = TIME_LIMIT_MS,
+  ) {}
+
+  get(path: string): Promise<Json> {
+    return this._send('GET', path, { auth: true });
+  }
+
+  post(path: string, options: PostOptions = {}): Promise<Json> {
+    return this._send('POST', path, {
+      auth: options.auth ?? true,
+      extra: options.headers,
+      body: options.body ?? new Map(),
+    });
+  }
+
+  put(path: string): Promise<Json> {
+    return this._send('PUT', path, { auth: true, body: new Map() });
+  }
+
+  get token(): Promise<string | null> {
+    return this.tokens.read();
+  }
+
+  setToken(token: string): Promise<void> {
+    return this.tokens.write(token);
+  }
+
+  private _uri(path: string): string {
+    const joined = this.baseUrl + path;
+    // Parsing only checks the address; it is sent as joined, with no escaping of our own.
+    new URL(joined);
+    return joined;
+  }
+
+  private async _headers(options: { auth?: boolean; extra?: Record<string, string> }): Promise<[string, string][]> {
+    const headers: [string, string][] = [
+      ['Accept', 'application/json'],
+      ['Content-Type', 'application/json'],
+    ];
+    if (options.auth ?? true) {
+      const token = await this.tokens.read();
+      if (token) headers.push(['Authorization', 'Bearer ' + token]);
+    }
+    for (const [name, value] of Object.entries(options.extra ?? {})) {
+      const at = headers.findIndex(([n]) => n.toLowerCase() === name.toLowerCase());
+      if (at >= 0) headers[at] = [name, value];
+      else headers.push([name, value]);
+    }
+    return headers;
+  }
+
+  private async _send(
+    method: HttpRequest['method'],
+    path: string,
+    options: { auth: boolean; extra?: Record<string, string>; body?: JsonMap },
+  ): Promise<Json> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new ApiException(NETWORK_ERROR));
+      }, this.timeLimitMs);
+    });
+    let response: HttpResponse;
+    try {
+      const start = async (): Promise<HttpResponse> => {
+        const url = this._uri(path);
+        const headers = await this._headers(options);
+        let body: Uint8Array | undefined;
+        if (options.body !== undefined) {
+          body = new TextEncoder().encode(writeJson(options.body));
+          const ct = headers.find(([n]) => n.toLowerCase() === 'content-type');
+          if (ct && !/;\s*charset=/i.test(ct[1])) ct[1] += '; charset=utf-8';
+        }
+        return this.transport({ method, url, headers, body }, controller.signal);
+      };
+      response = await Promise.race([start(), deadline]);
+    } catch {
+      throw new ApiException(NETWORK_ERROR);
+    } finally {
+      clearTimeout(timer);
+    }
+    const data = decodeBody(response.body, response.contentType);
+    if (response.status >= 200 && response.status <= 299) return data;
+    const message = member(data, 'message');
+    throw new ApiException(
+      typeof message === 'string' ? message : `Request failed (${response.status}).`,
+    );
+  }
+}
+
+/** Body bytes to a JSON value by the response's charset; null when empty or not decodable. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): Json {
+  const text = decodeText(bytes, contentType);
+  if (text === null || text === '') return null;
+  return tryParseJson(text) ?? null;
+}
+
+function decodeText(bytes: Uint8Array, contentType: string | null): string | null {
+  switch (charsetOf(contentType)) {
+    case 'utf-8':
+      try {
+        return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+      } catch {
+        return null;
+      }
+    case 'us-ascii': {
+      for (const b of bytes) if (b > 0x7f) return null;
+      return latin1(bytes);
+    }
+    default:
+      return latin1(bytes);
+  }
+}
+
+// Chromium's "iso-8859-1" decoder is really windows-1252, and Hermes has none: decode by hand.
+function latin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return out;
+}
+
+const CHARSETS: Record<string, 'utf-8' | 'iso-8859-1' | 'us-ascii'> = {
+  'utf-8': 'utf-8',
+  utf8: 'utf-8',
+  'iso-8859-1': 'iso-8859-1',
+  iso_8859_1: 'iso-8859-1',
+  'iso_8859-1': 'iso-8859-1',
+  'iso_8859-1:1987': 'iso-8859-1',
+  latin1: 'iso-8859-1',
+  l1: 'iso-8859-1',
+  'us-ascii': 'us-ascii',
+  ascii: 'us-ascii',
+};
+
+function charsetOf(contentType: string | null): 'utf-8' | 'iso-8859-1' | 'us-ascii' {
+  if (!contentType) return 'iso-8859-1';
+  const [type = '', ...params] = contentType.split(';');
+  for (const p of params) {
+    const eq = p.indexOf('=');
+    if (eq < 0 || p.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    const name = p.slice(eq + 1).trim().replace(/^"|"$/g, '').toLowerCase();
+    return CHARSETS[name] ?? 'iso-8859-1';
+  }
+  return type.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'iso-8859-1';
+}
