@@ -1,0 +1,82 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AuthProvider } from '../src/providers/auth_provider';
+import { LoginScreen } from '../src/screens/login_screen';
+import { OtpScreen } from '../src/screens/otp_screen';
+import { holdersWith, renderScreen } from './render';
+
+function fakeAuth() {
+  const auth = new AuthProvider();
+  const login = jest.spyOn(auth, 'login').mockResolvedValue();
+  const verify = jest.spyOn(auth, 'verifyOtp').mockResolvedValue();
+  const cancel = jest.spyOn(auth, 'cancelOtp').mockImplementation(() => undefined);
+  return { auth, login, verify, cancel };
+}
+
+describe('LoginScreen', () => {
+  it('validates only on submit: a blank identifier is Required, a password of blanks passes', async () => {
+    const { auth, login } = fakeAuth();
+    await renderScreen(LoginScreen, { holders: holdersWith(auth) });
+    expect(screen.queryByText('Required')).toBeNull();
+    await fireEvent.changeText(screen.getByTestId('login-field'), '   ');
+    await fireEvent.changeText(screen.getByTestId('password-field'), '  ');
+    expect(screen.queryByText('Required')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+    expect(screen.getAllByText('Required')).toHaveLength(1);
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  it('sends the identifier trimmed and the password as typed', async () => {
+    const { auth, login } = fakeAuth();
+    await renderScreen(LoginScreen, { holders: holdersWith(auth) });
+    await fireEvent.changeText(screen.getByTestId('login-field'), '  asha@example.edu ');
+    await fireEvent.changeText(screen.getByTestId('password-field'), ' pa ss ');
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+    expect(login).toHaveBeenCalledWith('asha@example.edu', ' pa ss ');
+  });
+
+  it('an empty password is Required', async () => {
+    const { auth, login } = fakeAuth();
+    await renderScreen(LoginScreen, { holders: holdersWith(auth) });
+    await fireEvent.changeText(screen.getByTestId('login-field'), 'asha');
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+    expect(screen.getAllByText('Required')).toHaveLength(1);
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  it('shows the provider error in the error box and keeps the typed text', async () => {
+    const auth = new AuthProvider({
+      login: async () => {
+        throw new Error('These credentials do not match our records.');
+      },
+    } as never);
+    await renderScreen(LoginScreen, { holders: holdersWith(auth) });
+    await fireEvent.changeText(screen.getByTestId('login-field'), 'asha');
+    await fireEvent.changeText(screen.getByTestId('password-field'), 'wrong');
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+    await waitFor(() => expect(screen.getByText('These credentials do not match our records.')).toBeTruthy());
+    expect(screen.getByTestId('login-field').props.value).toBe('asha');
+    expect(screen.getByTestId('password-field').props.value).toBe('wrong');
+  });
+
+  it('toggles the password visibility', async () => {
+    const { auth } = fakeAuth();
+    await renderScreen(LoginScreen, { holders: holdersWith(auth) });
+    expect(screen.getByTestId('password-field').props.secureTextEntry).toBe(true);
+    await fireEvent.press(screen.getByLabelText('Show password'));
+    expect(screen.getByTestId('password-field').props.secureTextEntry).toBe(false);
+  });
+});
+
+describe('OtpScreen', () => {
+  it('sends the code trimmed, even an empty one, and the arrow cancels', async () => {
+    const { auth, verify, cancel } = fakeAuth();
+    await renderScreen(OtpScreen, { holders: holdersWith(auth) });
+    await fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
+    expect(verify).toHaveBeenLastCalledWith('');
+    await fireEvent.changeText(screen.getByTestId('otp-field'), ' 12a4 ');
+    await fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
+    expect(verify).toHaveBeenLastCalledWith('12a4');
+    await fireEvent.press(screen.getByLabelText('Back'));
+    expect(cancel).toHaveBeenCalledTimes(1);
+  });
+});
