@@ -1,0 +1,67 @@
+// npx tsx demo-server/main.ts [--port N] [--host 127.0.0.1] [--static DIR]
+import { DEFAULT_PORT, startDemoServer } from './server';
+import { DEMO_PASSWORD, DemoStore } from './store';
+
+function usage(problem: string): never {
+  console.error(`${problem}\nUsage: npx tsx demo-server/main.ts [--port N] [--host 127.0.0.1] [--static DIR]`);
+  process.exit(2);
+}
+
+function parseArgs(argv: string[]): { port: number; host: string; staticDir?: string } {
+  const out: { port: number; host: string; staticDir?: string } = { port: DEFAULT_PORT, host: '127.0.0.1' };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const [flag, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const value = (): string => {
+      const v = inline ?? argv[++i];
+      if (v === undefined || v === '') usage(`${flag} needs a value.`);
+      return v;
+    };
+    switch (flag) {
+      case '--port': {
+        const text = value();
+        const n = Number(text);
+        if (!/^\d+$/.test(text) || n > 65535) usage(`--port must be 0..65535, not "${text}".`);
+        out.port = n;
+        break;
+      }
+      case '--host':
+        out.host = value();
+        break;
+      case '--static':
+        out.staticDir = value();
+        break;
+      case '--help':
+      case '-h':
+        usage('CMS by Halvio demo server.');
+        break;
+      default:
+        usage(`Unknown option "${arg}".`);
+    }
+  }
+  return out;
+}
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2));
+  const server = await startDemoServer(args);
+  console.log(`CMS demo server on ${server.url} (API base ${server.apiBase})`);
+  if (args.staticDir) console.log(`Serving the web app from ${args.staticDir} at ${server.url}/`);
+  console.log(`Demo accounts (password for all: ${DEMO_PASSWORD}); sign in by e-mail, phone or ID:`);
+  for (const line of new DemoStore().describeAccounts()) console.log(line);
+  console.log('POST /__demo/reset restores the demo data. Ctrl+C stops the server.');
+
+  const stop = (): void => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

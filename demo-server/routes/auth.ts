@@ -1,0 +1,58 @@
+// Sign-in with password, the e-mail one-time code, the current user and sign-out.
+import { HttpError, json, type Router, Validation } from '../http';
+
+const BAD_CREDENTIALS = 'These credentials do not match our records.';
+const BAD_CODE = 'Invalid or expired code.';
+
+function maskEmail(email: string): string {
+  const [local = '', domain = ''] = email.split('@');
+  return `${local.slice(0, 1)}${'*'.repeat(Math.max(1, local.length - 1))}@${domain}`;
+}
+
+export function register(router: Router): void {
+  router.publicPost('/login', (ctx) => {
+    const { login, password } = ctx.body;
+    const v = new Validation();
+    if (typeof login !== 'string' || login.trim() === '') v.add('login', 'The login field is required.');
+    if (typeof password !== 'string' || password === '') v.add('password', 'The password field is required.');
+    v.throwIfAny();
+
+    const acc = ctx.store.findAccount(login as string);
+    if (!acc || !ctx.store.checkPassword(acc, password as string)) {
+      throw new HttpError(422, BAD_CREDENTIALS, { login: [BAD_CREDENTIALS] });
+    }
+    if (acc.requiresOtp) {
+      const { challengeId, code } = ctx.store.openChallenge(acc);
+      // What a development mailbox would show; the only place the code appears.
+      ctx.log(`[mailbox] code for ${acc.email}: ${code}`);
+      return json({
+        data: {
+          requires_email_otp: true,
+          challenge_id: challengeId,
+          message: `We sent a 6-digit code to ${maskEmail(acc.email)}.`,
+        },
+      });
+    }
+    return json({ data: { token: ctx.store.openSession(acc), token_type: 'Bearer', user: ctx.store.userJson(acc) } });
+  });
+
+  router.publicPost('/login/email/verify', (ctx) => {
+    const challenge = ctx.body.challenge_id;
+    const code = ctx.body.code;
+    const v = new Validation();
+    if (typeof challenge !== 'string' || challenge === '') v.add('challenge_id', 'The challenge id field is required.');
+    if ((typeof code !== 'string' || code.trim() === '') && typeof code !== 'number') v.add('code', 'The code field is required.');
+    v.throwIfAny();
+
+    const acc = ctx.store.redeemChallenge(challenge as string, String(code).trim());
+    if (!acc) throw new HttpError(422, BAD_CODE, { code: [BAD_CODE] });
+    return json({ data: { token: ctx.store.openSession(acc), token_type: 'Bearer', user: ctx.store.userJson(acc) } });
+  });
+
+  router.get('/me', (ctx) => json({ data: ctx.store.userJson(ctx.user) }));
+
+  router.post('/logout', (ctx) => {
+    ctx.store.closeSession(ctx.token);
+    return json({ message: 'Logged out.' });
+  });
+}

@@ -1,0 +1,440 @@
+/** @jest-environment node */
+import { promises as fs } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { sameFace, similarity } from '../demo-server/face_match';
+import { type DemoServer, startDemoServer } from '../demo-server/server';
+
+// The RN jest preset swaps the global fetch for a polyfill that cannot reach a socket,
+// so requests go out through Node's own client.
+interface Answer {
+  status: number;
+  type: string;
+  bytes: Buffer;
+  text: string;
+  json: any;
+}
+
+function call(
+  base: string,
+  method: string,
+  urlPath: string,
+  opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const url = new URL(urlPath, base);
+  const payload = opts.body === undefined ? undefined : Buffer.from(JSON.stringify(opts.body));
+  const headers: Record<string, string> = { Accept: 'application/json', ...opts.headers };
+  if (payload) headers['Content-Type'] = 'application/json; charset=utf-8';
+  if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        const text = bytes.toString('utf8');
+        let json: unknown;
+        try {
+          json = JSON.parse(text);
+        } catch {
+          json = undefined;
+        }
+        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), bytes, text, json });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+let server: DemoServer;
+const api = (method: string, p: string, opts?: Parameters<typeof call>[3]) => call(server.url, method, `/api${p}`, opts);
+
+async function signIn(login: string): Promise<string> {
+  const res = await api('POST', '/login', { body: { login, password: 'demo1234', device_name: 'android device' } });
+  expect(res.status).toBe(200);
+  return res.json.data.token as string;
+}
+
+beforeAll(async () => {
+  server = await startDemoServer({ port: 0, quiet: true });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  expect((await call(server.url, 'POST', '/__demo/reset')).status).toBe(200);
+});
+
+describe('sign-in', () => {
+  it.each([
+    ['e-mail', 'student@college.example'],
+    ['e-mail in another case', 'Student@College.Example'],
+    ['phone', '9845010001'],
+    ['phone with country code', '+91 98450 10001'],
+    ['college ID', 'stu2026001'],
+  ])('accepts the %s', async (_what, login) => {
+    const res = await api('POST', '/login', { body: { login, password: 'demo1234', device_name: 'android device' } });
+    expect(res.status).toBe(200);
+    expect(res.type).toBe('application/json; charset=utf-8');
+    expect(res.json.data.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(res.json.data.user).toMatchObject({ id: 1, name: 'Asha Rao', roles: ['student'] });
+  });
+
+  it.each([
+    ['a wrong password', { login: 'student@college.example', password: 'nope' }],
+    ['an unknown login', { login: 'nobody@college.example', password: 'demo1234' }],
+  ])('refuses %s with 422 and errors', async (_what, body) => {
+    const res = await api('POST', '/login', { body });
+    expect(res.status).toBe(422);
+    expect(res.json.message).toBe('These credentials do not match our records.');
+    expect(res.json.errors.login).toEqual(['These credentials do not match our records.']);
+  });
+
+  it('invalidates the token at sign-out', async () => {
+    const token = await signIn('parent@college.example');
+    const me = await api('GET', '/me', { token });
+    expect(me.json).toEqual({
+      data: { id: 2, name: 'Ravi Rao', email: 'parent@college.example', phone: '+91 98450 10002', photo_url: null, roles: ['parent'] },
+    });
+    expect((await api('POST', '/logout', { token, body: {} })).status).toBe(200);
+    const after = await api('GET', '/me', { token });
+    expect(after.status).toBe(401);
+    expect(after.json).toEqual({ message: 'Unauthenticated.' });
+  });
+
+  it('sends roles as objects for the librarian and an https photo for the teacher', async () => {
+    const lib = await api('POST', '/login', { body: { login: 'librarian@college.example', password: 'demo1234' } });
+    expect(lib.json.data.user.roles).toEqual([{ name: 'librarian' }]);
+    const teacher = await api('POST', '/login', { body: { login: 'EMP1007', password: 'demo1234' } });
+    expect(teacher.json.data.user.photo_url).toMatch(/^https:\/\//);
+  });
+
+  it('asks for the e-mail code, refuses a wrong one, accepts the right one once', async () => {
+    const first = await api('POST', '/login', { body: { login: 'otp@college.example', password: 'demo1234' } });
+    expect(first.status).toBe(200);
+    expect(first.json.data.requires_email_otp).toBe(true);
+    expect(first.json.data.token).toBeUndefined();
+    const challenge = first.json.data.challenge_id as string;
+    const code = server.lastOtp('otp@college.example');
+    expect(code).toMatch(/^\d{6}$/);
+
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const bad = await api('POST', '/login/email/verify', { body: { challenge_id: challenge, code: wrong } });
+    expect(bad.status).toBe(422);
+    expect(bad.json.message).toBe('Invalid or expired code.');
+
+    const good = await api('POST', '/login/email/verify', { body: { challenge_id: challenge, code } });
+    expect(good.status).toBe(200);
+    expect(good.json.data.user).toMatchObject({ id: 9, roles: ['super_admin'] });
+    expect((await api('GET', '/me', { token: good.json.data.token })).status).toBe(200);
+
+    const again = await api('POST', '/login/email/verify', { body: { challenge_id: challenge, code } });
+    expect(again.json.message).toBe('Invalid or expired code.');
+  });
+});
+
+describe('bearer token', () => {
+  it.each([
+    ['GET', '/me'],
+    ['GET', '/mobile/fees'],
+    ['GET', '/mobile/library'],
+    ['POST', '/attendance/check-in'],
+    ['POST', '/security/entry'],
+    ['PUT', '/mobile/library/issues/1/return'],
+    ['GET', '/documents/receipts/7.pdf'],
+  ])('%s %s answers 401 without a valid token', async (method, p) => {
+    for (const token of [undefined, 'not-a-token']) {
+      const res = await api(method, p, { token, body: method === 'GET' ? undefined : {} });
+      expect(res.status).toBe(401);
+      expect(res.json).toEqual({ message: 'Unauthenticated.' });
+    }
+  });
+});
+
+describe('validation', () => {
+  const CASES: [string, string, string, string, unknown, number, string][] = [
+    // [what, login, method, path, body, status, message]
+    ['leave without start date', 'student@college.example', 'POST', '/attendance/apply-leave', { end_date: '2030-01-02', reason: 'Fever', leave_duration: 'full_day' }, 422, 'The start date field is required.'],
+    ['leave with a display date', 'student@college.example', 'POST', '/attendance/apply-leave', { start_date: '4 Mar 2030', end_date: '2030-03-04', reason: 'Fever', leave_duration: 'full_day' }, 422, 'The start date must be a valid date in the format yyyy-MM-dd.'],
+    ['leave on 31 February', 'student@college.example', 'POST', '/attendance/apply-leave', { start_date: '2030-02-31', end_date: '2030-03-04', reason: 'Fever', leave_duration: 'full_day' }, 422, 'The start date must be a valid date in the format yyyy-MM-dd.'],
+    ['leave with a blank reason', 'student@college.example', 'POST', '/attendance/apply-leave', { start_date: '2030-03-04', end_date: '2030-03-04', reason: ' \n ', leave_duration: 'full_day' }, 422, 'The reason field is required.'],
+    ['leave with an unknown duration', 'student@college.example', 'POST', '/attendance/apply-leave', { start_date: '2030-03-04', end_date: '2030-03-04', reason: 'Fever', leave_duration: 'quarter_day' }, 422, 'The selected leave duration is invalid.'],
+    ['leave ending before it starts', 'student@college.example', 'POST', '/attendance/apply-leave', { start_date: '2030-03-05', end_date: '2030-03-04', reason: 'Fever', leave_duration: 'full_day' }, 422, 'The end date must be a date after or equal to the start date.'],
+    ['half-day leave over two days', 'student@college.example', 'POST', '/attendance/apply-leave', { start_date: '2030-03-04', end_date: '2030-03-05', reason: 'Fever', leave_duration: 'half_day' }, 422, 'A half-day leave must start and end on the same day.'],
+    ['a valid leave', 'student@college.example', 'POST', '/attendance/apply-leave', { start_date: '2030-03-04', end_date: '2030-03-04', reason: '  Fever  ', leave_duration: 'half_day' }, 201, 'Leave application submitted.'],
+    ['a certificate of an unknown type', 'student@college.example', 'POST', '/mobile/certificates', { type: 'passport', purpose: 'Travel' }, 422, 'The selected type is invalid.'],
+    ['a certificate type that is an object key', 'student@college.example', 'POST', '/mobile/certificates', { type: 'toString', purpose: 'Travel' }, 422, 'The selected type is invalid.'],
+    ['a certificate without purpose', 'student@college.example', 'POST', '/mobile/certificates', { type: 'bonafide', purpose: '   ' }, 422, 'The purpose field is required.'],
+    ['a valid certificate request', 'student@college.example', 'POST', '/mobile/certificates', { type: 'medium-of-instruction', purpose: 'University admission' }, 201, 'Certificate request submitted.'],
+    ['a gate entry for an unknown id', 'gate@college.example', 'POST', '/security/entry', { type: 'entry', method: 'manual', user_id: 9999 }, 422, 'No user found with that ID.'],
+    ['a gate entry for an unknown code', 'gate@college.example', 'POST', '/security/entry', { type: 'exit', method: 'manual', user_id: 'ST-22' }, 422, 'No user found with that ID.'],
+    ['a gate entry by integer id', 'gate@college.example', 'POST', '/security/entry', { type: 'entry', method: 'manual', user_id: 1 }, 201, 'Entry logged for Asha Rao.'],
+    ['a gate exit by student code', 'gate@college.example', 'POST', '/security/entry', { type: 'exit', method: 'manual', user_id: 'STU2026102' }, 201, 'Exit logged for Kiran Patel.'],
+    ['a gate entry by a student', 'student@college.example', 'POST', '/security/entry', { type: 'entry', method: 'manual', user_id: 1 }, 403, 'This action is unauthorized.'],
+    ['issuing a book with no copy left', 'librarian@college.example', 'POST', '/mobile/library/issues', { book_id: 4, student_id: 1 }, 422, 'No copies of this book are available.'],
+    ['issuing an unknown book', 'librarian@college.example', 'POST', '/mobile/library/issues', { book_id: 999, student_id: 1 }, 422, 'No book found with that ID.'],
+    ['issuing to an unknown student', 'librarian@college.example', 'POST', '/mobile/library/issues', { book_id: 1, student_id: 'S-104' }, 422, 'No student found with that ID.'],
+    ['returning an unknown issue', 'librarian@college.example', 'PUT', '/mobile/library/issues/null/return', {}, 404, 'Issue not found.'],
+    ['returning a returned book', 'librarian@college.example', 'PUT', '/mobile/library/issues/3/return', {}, 422, 'This book has already been returned.'],
+    ['registering an empty descriptor', 'teacher@college.example', 'POST', '/face/register', { descriptor: [], reference_photo: null, blink_count: 1 }, 422, 'The descriptor must be a non-empty list of numbers.'],
+    ['registering a descriptor with a text', 'teacher@college.example', 'POST', '/face/register', { descriptor: [0.1, '0.2'], blink_count: 1 }, 422, 'The descriptor must be a non-empty list of numbers.'],
+  ];
+
+  it.each(CASES)('%s', async (_what, login, method, p, body, status, message) => {
+    const res = await api(method, p, { token: await signIn(login), body });
+    expect(res.status).toBe(status);
+    expect(res.json.message).toBe(message);
+    if (status === 422 && message !== 'This book has already been returned.') expect(Object.keys(res.json.errors).length).toBeGreaterThan(0);
+  });
+
+  it('takes a copy off the shelf when a book is issued by string ids, and puts it back on return', async () => {
+    const token = await signIn('librarian@college.example');
+    const copies = async () => (await api('GET', '/mobile/library', { token })).json.data.books.find((b: any) => b.id === 3).available_copies;
+    expect(await copies()).toBe(1);
+    const issued = await api('POST', '/mobile/library/issues', { token, body: { book_id: '3', student_id: 'STU2026103' } });
+    expect(issued.status).toBe(201);
+    expect(issued.json.data).toMatchObject({ book: 'Operating System Concepts', student: 'Sneha Reddy', returned_at: null });
+    expect(await copies()).toBe(0);
+    const again = await api('POST', '/mobile/library/issues', { token, body: { book_id: 3, student_id: 1 } });
+    expect(again.json.message).toBe('No copies of this book are available.');
+    const back = await api('PUT', `/mobile/library/issues/${issued.json.data.id}/return`, { token, body: {} });
+    expect(back.status).toBe(200);
+    expect(await copies()).toBe(1);
+    const issues = (await api('GET', '/mobile/library', { token })).json.data.issues;
+    expect(issues.find((i: any) => i.id === issued.json.data.id)).toMatchObject({ status: 'returned', returned_at: expect.any(String) });
+  });
+
+  it('lists gate entries newest first in both field shapes', async () => {
+    const token = await signIn('gate@college.example');
+    await api('POST', '/security/entry', { token, body: { type: 'entry', method: 'manual', user_id: 7 } });
+    const log = (await api('GET', '/security/log', { token })).json.data;
+    expect(log[0]).toMatchObject({ type: 'entry', user_name: 'Rahul Verma', method: 'manual', time: expect.any(String) });
+    expect(log.some((e: any) => e.name && e.created_at && e.user_name === undefined)).toBe(true);
+  });
+});
+
+describe('face attendance', () => {
+  const face = Array.from({ length: 1024 }, (_, i) => Math.sin(i * 0.37) + 0.05);
+  const sameish = face.map((x, i) => x + (i % 7 === 0 ? 0.05 : -0.02));
+  const other = face.map((x, i) => (i % 2 === 0 ? -x : x * 0.3) + Math.cos(i));
+  const headers = { 'X-App-Client': 'cms-attendance-mobile', 'X-Device-Id': 'dev-1' };
+  const payload = (descriptor: number[]) => ({
+    device_id: 'dev-1',
+    device_info: 'Acme X200 (Android 14)',
+    app_version: '1.0.0',
+    is_real_device: true,
+    is_mock_location: false,
+    is_developer_mode: false,
+    is_jailbroken: false,
+    latitude: 12.97,
+    longitude: 77.59,
+    location_accuracy: 8.5,
+    location_timestamp: '2030-03-04T03:32:00.000Z',
+    face_descriptor: descriptor,
+    selfie_photo: null,
+    blink_count: 1,
+    liveness_passed: true,
+  });
+
+  it('compares descriptors by direction', () => {
+    expect(similarity(face, face)).toBeCloseTo(1);
+    expect(similarity(face, face.map((x) => -x))).toBeCloseTo(0);
+    expect(similarity(face, face.slice(1))).toBe(0);
+    expect(similarity([0, 0], [0, 0])).toBe(0);
+    expect(sameFace(face, sameish)).toBe(true);
+    expect(sameFace(face, other)).toBe(false);
+  });
+
+  it('refuses check-in before registration, a missing client header and another face; then checks in and out once', async () => {
+    const token = await signIn('teacher@college.example');
+    const checkIn = (descriptor: number[], h: Record<string, string> = headers) =>
+      api('POST', '/attendance/check-in', { token, headers: h, body: payload(descriptor) });
+
+    const unregistered = await checkIn(face);
+    expect([unregistered.status, unregistered.json.message]).toEqual([422, 'Please register your face first.']);
+
+    const reg = await api('POST', '/face/register', { token, body: { descriptor: face, reference_photo: null, blink_count: 2 } });
+    expect([reg.status, reg.json.message]).toEqual([200, 'Face registered successfully.']);
+
+    expect((await checkIn(face, {})).status).toBe(403);
+    const stranger = await checkIn(other);
+    expect([stranger.status, stranger.json.message]).toEqual([422, 'Face does not match the registered face.']);
+    expect((await api('GET', '/attendance/today-status', { token })).json.data).toMatchObject({ checked_in: false, check_in_time: null });
+
+    const ok = await checkIn(sameish);
+    expect(ok.status).toBe(200);
+    expect(ok.json.message).toMatch(/^Checked in at \d\d:\d\d\.$/);
+    const today = (await api('GET', '/attendance/today-status', { token })).json.data;
+    expect(today).toMatchObject({ status: 'present', checked_in: true, check_out_time: null });
+    expect(ok.json.message).toBe(`Checked in at ${today.check_in_time}.`);
+    expect((await checkIn(face)).status).toBe(422);
+
+    const out = await api('POST', '/attendance/check-out', { token, headers, body: payload(face) });
+    expect(out.json.message).toMatch(/^Checked out at \d\d:\d\d\.$/);
+    const history = (await api('GET', '/attendance/my-attendance', { token })).json.data;
+    expect(history[0]).toMatchObject({ date: today.date, status: 'present', check_out_time: expect.any(String) });
+  });
+});
+
+describe('documents and payment', () => {
+  /** Every xref entry must point at its "n 0 obj". */
+  function expectValidPdf(pdf: Buffer, text: string) {
+    const s = pdf.toString('latin1');
+    expect(s.startsWith('%PDF-1.')).toBe(true);
+    expect(s).toContain(`(${text})`);
+    const start = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(s)?.[1]);
+    expect(s.slice(start, start + 4)).toBe('xref');
+    const [, count] = /^xref\n0 (\d+)\n/.exec(s.slice(start)) ?? [];
+    const entries = s.slice(start).split('\n').slice(3, 2 + Number(count));
+    entries.forEach((e, i) => {
+      expect(e).toMatch(/^\d{10} 00000 n $/);
+      expect(s.slice(Number(e.slice(0, 10))).startsWith(`${i + 1} 0 obj`)).toBe(true);
+    });
+    const length = Number(/\/Length (\d+)/.exec(s)?.[1]);
+    const streamStart = s.indexOf('stream\n') + 'stream\n'.length;
+    expect(s.slice(streamStart + length, streamStart + length + 10)).toBe('\nendstream');
+  }
+
+  it('serves the receipt PDF only with a token, at the address of the Host used', async () => {
+    const token = await signIn('student@college.example');
+    const fees = await api('GET', '/mobile/fees', { token, headers: { Host: '10.0.2.2:8090' } });
+    const payment = fees.json.data.payments.find((p: any) => p.receipt_number === 'RCP/2026/0007');
+    expect(payment.download_url).toBe('http://10.0.2.2:8090/api/documents/receipts/7.pdf');
+
+    const docPath = new URL(payment.download_url).pathname;
+    const pdf = await call(server.url, 'GET', docPath, { token, headers: { Accept: 'application/pdf' } });
+    expect(pdf.status).toBe(200);
+    expect(pdf.type).toBe('application/pdf');
+    expectValidPdf(pdf.bytes, 'Receipt RCP/2026/0007');
+
+    expect((await call(server.url, 'GET', docPath)).status).toBe(401);
+    const stranger = await call(server.url, 'GET', docPath, { token: await signIn('teacher@college.example') });
+    expect(stranger.status).toBe(404);
+  });
+
+  it.each([
+    ['report card', '/mobile/academics', (d: any) => d.results.find((r: any) => r.download_url).download_url, 'Report Card - Semester 1 Final'],
+    ['certificate', '/mobile/certificates', (d: any) => d.certificates.find((c: any) => c.has_pdf).download_url, 'Bonafide Certificate'],
+  ])('serves the %s PDF named in the answer', async (_what, endpoint, pick, title) => {
+    const token = await signIn('student@college.example');
+    const url = pick((await api('GET', endpoint, { token })).json.data) as string;
+    const pdf = await call(server.url, 'GET', new URL(url).pathname, { token });
+    expect(pdf.type).toBe('application/pdf');
+    expectValidPdf(pdf.bytes, title);
+  });
+
+  it('pays a collectable fee through the one-time payment page', async () => {
+    const token = await signIn('student@college.example');
+    const fee = (await api('GET', '/mobile/fees', { token })).json.data.fees.find((f: any) => f.can_collect && f.balance > 0);
+    expect(fee).toMatchObject({ id: 2, balance: 18000, status: 'partial' });
+    const start = await api('POST', `/mobile/fees/${fee.id}/pay-online`, { token, body: {} });
+    const payUrl = new URL(start.json.data.payment_url);
+    expect(payUrl.origin).toBe(server.url);
+
+    const pagePath = payUrl.pathname;
+    const pageGet = await call(server.url, 'GET', pagePath);
+    expect(pageGet.type).toBe('text/html; charset=utf-8');
+    expect(pageGet.text).toContain('Pay ₹18000.00');
+    const paid = await call(server.url, 'POST', pagePath, { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+    expect(paid.text).toContain('Payment successful');
+    expect((await call(server.url, 'POST', pagePath)).status).toBe(410);
+
+    const after = (await api('GET', '/mobile/fees', { token })).json.data;
+    expect(after.fees.find((f: any) => f.id === 2)).toMatchObject({ balance: 0, status: 'paid', paid_amount: 30000 });
+    expect(after.summary).toEqual({ total_due: 2500, total_paid: 75000 });
+    expect(after.payments[0]).toMatchObject({ amount: 18000, payment_mode: 'Online', receipt_number: expect.stringMatching(/^RCP\/\d{4}\/\d{4}$/) });
+    const refused = await api('POST', `/mobile/fees/${fee.id}/pay-online`, { token, body: {} });
+    expect([refused.status, refused.json.message]).toEqual([422, 'This fee cannot be paid online.']);
+  });
+});
+
+describe('demo controls', () => {
+  it('reset restores the seed and ends sessions', async () => {
+    const token = await signIn('librarian@college.example');
+    await api('POST', '/mobile/library/issues', { token, body: { book_id: 1, student_id: 1 } });
+    const copies = async (t: string) => (await api('GET', '/mobile/library', { token: t })).json.data.books[0].available_copies;
+    expect(await copies(token)).toBe(2);
+    expect((await call(server.url, 'POST', '/__demo/reset')).status).toBe(200);
+    expect((await api('GET', '/me', { token })).status).toBe(401);
+    expect(await copies(await signIn('librarian@college.example'))).toBe(3);
+  });
+
+  it('config sizes the downloads and the catalogue, and refuses odd sizes', async () => {
+    const set = await call(server.url, 'POST', '/__demo/config', { body: { downloads_count: 100, library_books: 10000 } });
+    expect(set.status).toBe(200);
+    const token = await signIn('librarian@college.example');
+    expect((await api('GET', '/mobile/downloads', { token })).json.data).toHaveLength(100);
+    expect((await api('GET', '/mobile/library', { token })).json.data.books).toHaveLength(10000);
+    const odd = await call(server.url, 'POST', '/__demo/config', { body: { downloads_count: -1 } });
+    expect(odd.status).toBe(422);
+    await call(server.url, 'POST', '/__demo/reset');
+    expect((await api('GET', '/mobile/downloads', { token: await signIn('student@college.example') })).json.data).toHaveLength(6);
+  });
+});
+
+describe('profile shapes', () => {
+  it.each([
+    ['student@college.example', 'student', 'staff'],
+    ['teacher@college.example', 'staff', 'student'],
+  ])('%s has a %s record and no %s record', async (login, present, absent) => {
+    const data = (await api('GET', '/mobile/profile', { token: await signIn(login) })).json.data;
+    expect(typeof data[present]).toBe('object');
+    expect(data[absent]).toBeUndefined();
+  });
+
+  it('gives other accounts only the user record', async () => {
+    const data = (await api('GET', '/mobile/profile', { token: await signIn('gate@college.example') })).json.data;
+    expect(Object.keys(data)).toEqual(['user']);
+  });
+});
+
+describe('static web export', () => {
+  let dir: string;
+  let site: DemoServer;
+
+  beforeAll(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'demo-static-'));
+    await fs.writeFile(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    await fs.mkdir(path.join(dir, 'assets'));
+    await fs.writeFile(path.join(dir, 'assets', 'engine.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+    await fs.writeFile(path.join(path.dirname(dir), `${path.basename(dir)}-secret.txt`), 'secret');
+    site = await startDemoServer({ port: 0, quiet: true, staticDir: dir });
+  });
+
+  afterAll(async () => {
+    await site.close();
+    await fs.rm(dir, { recursive: true, force: true });
+    await fs.rm(path.join(path.dirname(dir), `${path.basename(dir)}-secret.txt`), { force: true });
+  });
+
+  it.each([
+    ['/', 'text/html; charset=utf-8', '<!doctype html>'],
+    ['/assets/engine.wasm', 'application/wasm', '\0asm'],
+    ['/attendance/today', 'text/html; charset=utf-8', '<!doctype html>'],
+    [`/..%2f${'x'}`, 'text/html; charset=utf-8', '<!doctype html>'],
+  ])('GET %s answers %s', async (p, type, start) => {
+    const res = await call(site.url, 'GET', p);
+    expect(res.status).toBe(200);
+    expect(res.type).toBe(type);
+    expect(res.text.startsWith(start)).toBe(true);
+  });
+
+  it('never serves a file beside the folder', async () => {
+    const name = `${path.basename(dir)}-secret.txt`;
+    for (const p of [`/..%2f${name}`, `/%2e%2e/${name}`, `/assets/..%2f..%2f${name}`]) {
+      const res = await call(site.url, 'GET', p);
+      expect(res.text).not.toContain('secret');
+    }
+  });
+
+  it('keeps the API JSON under /api', async () => {
+    const res = await call(site.url, 'GET', '/api/nothing-here');
+    expect([res.status, res.json]).toEqual([404, { message: 'Not found.' }]);
+  });
+});
