@@ -248,7 +248,7 @@ export function parseJsonObject(bytes: Buffer): Record<string, unknown> {
     throw new HttpError(400, 'The request body is not valid JSON.');
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new HttpError(422, 'The request body must be a JSON object.');
+    throw new HttpError(400, 'The request body must be a JSON object.');
   }
   return value as Record<string, unknown>;
 }

@@ -149,6 +149,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return;
     }
 
+    // Demo controls are for the local test harness, never for pages from elsewhere.
+    if (path.startsWith('/__demo') && origin && !CORS_ORIGIN.test(origin)) {
+      send(res, json({ message: 'This action is unauthorized.' }, 403), head);
+      return;
+    }
+
     const isApi = path === '/api' || path.startsWith('/api/');
     const match = router.match(method, path);
     if (match && match !== 'method') {

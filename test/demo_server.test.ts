@@ -190,7 +190,7 @@ describe('validation', () => {
     const res = await api(method, p, { token: await signIn(login), body });
     expect(res.status).toBe(status);
     expect(res.json.message).toBe(message);
-    if (status === 422 && message !== 'This book has already been returned.') expect(Object.keys(res.json.errors).length).toBeGreaterThan(0);
+    if (status === 422) expect(Object.keys(res.json.errors).length).toBeGreaterThan(0);
   });
 
   it('takes a copy off the shelf when a book is issued by string ids, and puts it back on return', async () => {
@@ -365,6 +365,11 @@ describe('demo controls', () => {
     expect(await copies(await signIn('librarian@college.example'))).toBe(3);
   });
 
+  it('refuses demo controls from pages of other sites', async () => {
+    const res = await call(server.url, 'POST', '/__demo/reset', { headers: { Origin: 'https://elsewhere.example' } });
+    expect(res.status).toBe(403);
+  });
+
   it('config sizes the downloads and the catalogue, and refuses odd sizes', async () => {
     const set = await call(server.url, 'POST', '/__demo/config', { body: { downloads_count: 100, library_books: 10000 } });
     expect(set.status).toBe(200);
@@ -375,6 +380,37 @@ describe('demo controls', () => {
     expect(odd.status).toBe(422);
     await call(server.url, 'POST', '/__demo/reset');
     expect((await api('GET', '/mobile/downloads', { token: await signIn('student@college.example') })).json.data).toHaveLength(6);
+  });
+});
+
+describe('whose records', () => {
+  it.each([
+    ['student@college.example', ['Asha Rao'], true],
+    ['parent@college.example', ['Asha Rao'], false],
+    ['admin.parent@college.example', ['Arjun Nair'], false],
+    ['teacher@college.example', [], false],
+  ])('%s sees the fees of %j (may request certificates: %s)', async (login, students, canRequest) => {
+    const token = await signIn(login);
+    const fees = (await api('GET', '/mobile/fees', { token })).json.data;
+    expect([...new Set(fees.fees.map((f: any) => f.student))]).toEqual(students);
+    const due = fees.fees.reduce((sum: number, f: any) => sum + f.balance, 0);
+    expect(fees.summary.total_due).toBe(due);
+    expect((await api('GET', '/mobile/certificates', { token })).json.data.can_request).toBe(canRequest);
+  });
+
+  it('keeps the administrator overview to administrators', async () => {
+    expect((await api('GET', '/mobile/admin', { token: await signIn('student@college.example') })).status).toBe(403);
+    const admin = await api('GET', '/mobile/admin', { token: await signIn('principal@college.example') });
+    expect(admin.json.data).toMatchObject({ total_students: expect.any(Number), recent_admissions: expect.any(Array) });
+  });
+});
+
+describe('JSON numbers', () => {
+  it('sends whole reals with a fraction, as the campus server does', async () => {
+    const res = await api('GET', '/mobile/academics', { token: await signIn('student@college.example') });
+    expect(res.text).toContain('"percentage":90.0,');
+    expect(res.text).toContain('"percentage":82.4,');
+    expect(res.text).toContain('"percentage":28,');
   });
 });
 

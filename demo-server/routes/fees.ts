@@ -1,5 +1,5 @@
 // Fees and payments, and the online payment page that a fee's "Pay Online" opens.
-import { type AuthedCtx, documentUrl, HttpError, json, notFound, raw, type Router } from '../http';
+import { type AuthedCtx, documentUrl, invalid, json, notFound, raw, type Router } from '../http';
 import type { DemoStore, Fee } from '../store';
 
 const rupees = (n: number): string => `₹${n.toFixed(2)}`;
@@ -81,7 +81,7 @@ export function register(router: Router): void {
   router.post('/mobile/fees/:id/pay-online', (ctx) => {
     const fee = ownFees(ctx).find((f) => String(f.id) === ctx.params.id);
     if (!fee) throw notFound('Fee not found.');
-    if (!payable(ctx.store, fee)) throw new HttpError(422, 'This fee cannot be paid online.');
+    if (!payable(ctx.store, fee)) throw invalid('fee', 'This fee cannot be paid online.');
     const token = ctx.store.openPaymentLink(fee, ctx.user);
     return json({ message: 'Payment started.', data: { payment_url: `${ctx.origin}/pay/${token}`, amount: ctx.store.feeFigures(fee).balance } });
   });

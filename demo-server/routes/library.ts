@@ -1,5 +1,5 @@
 // The library catalogue, issued books, issuing and returning.
-import { addDays, type AuthedCtx, forbidden, HttpError, idText, invalid, json, localDate, notFound, type Router, Validation } from '../http';
+import { addDays, type AuthedCtx, forbidden, idText, invalid, json, localDate, notFound, type Router, Validation } from '../http';
 import type { Book, Issue } from '../store';
 
 function requireLibraryStaff(ctx: AuthedCtx): void {
@@ -81,7 +81,7 @@ export function register(router: Router): void {
     const id = ctx.params.id ?? '';
     const issue = /^\d+$/.test(id) ? store.issues.find((i) => i.id === Number(id)) : undefined;
     if (!issue) throw notFound('Issue not found.');
-    if (issue.returned_at !== null) throw new HttpError(422, 'This book has already been returned.');
+    if (issue.returned_at !== null) throw invalid('issue', 'This book has already been returned.');
     issue.returned_at = store.stamp();
     const book = store.books.find((b) => b.id === issue.bookId);
     if (book && book.available_copies < book.total_copies) book.available_copies += 1;
