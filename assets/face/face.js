@@ -1,0 +1,457 @@
+// Face check page: front camera, one face, a blink, then the descriptor and a photo for the app.
+// Runs offline from file:// (Android web view) or as a same-origin iframe of the web app.
+(function () {
+  'use strict';
+
+  const FaceBlink = window.FaceBlink;
+
+  const NO_FACE_TIMEOUT_MS = 6000; // no usable face for this long: report and offer a retry
+  const MULTI_FACE_FRAMES = 3; // consecutive frames with several faces before it is reported
+  const BLINK_HINT_MS = 5000; // after this long without a blink the hint gets more explicit
+  const LIVENESS_TIMEOUT_MS = 15000; // no blink by then: send the result with liveness_passed false
+  const IDENTITY_INTERVAL_MS = 500; // how often the descriptor is re-checked during the check
+  const MIN_FACE_SHARE = 0.2; // face width relative to the shorter frame side
+  const MAX_FRAME_SIDE = 640; // frames are analysed and photographed at most this large
+  const PHOTO_QUALITY = 0.85;
+  const ENGINE_PREFIX = 'engine://'; // virtual address of the embedded engine files
+
+  // Figures for tests and the benchmark; nothing here is secret.
+  const stats = {
+    state: 'loading', // loading, camera, checking, done, failed
+    backend: null,
+    engineMs: null, // engine files to a ready engine
+    cameraMs: null, // camera request to the first picture
+    resultMs: null, // camera request to the result
+    frames: 0,
+    frameMs: [], // analysis time of each frame
+    meshMs: [], // of those without the descriptor
+    descriptorMs: [], // of those with it
+    descriptorFrames: 0,
+    faces: null,
+    ear: null,
+    baseline: null,
+    eyesClosed: false,
+    blinkCount: 0,
+    referenceTaken: false,
+    result: null,
+  };
+  window.__faceStats = stats;
+
+  const ui = {
+    stage: document.getElementById('stage'),
+    video: document.getElementById('preview'),
+    still: document.getElementById('still'),
+    title: document.getElementById('title'),
+    hint: document.getElementById('hint'),
+    retry: document.getElementById('retry'),
+    stepFace: document.getElementById('step-face'),
+    stepBlink: document.getElementById('step-blink'),
+    stepHold: document.getElementById('step-hold'),
+  };
+
+  /** Hands a face result to the host: the app's web view bridge, or the embedding web app. */
+  function send(result) {
+    if (window.ReactNativeWebView && typeof window.ReactNativeWebView.postMessage === 'function') {
+      window.ReactNativeWebView.postMessage(JSON.stringify(result));
+    } else if (window.parent && window.parent !== window) {
+      // '/' delivers only to a same-origin parent: the face data goes to no other site.
+      window.parent.postMessage(result, '/');
+    }
+  }
+
+  /** A failure whose message goes to the app as it stands. */
+  class CheckError extends Error {}
+
+  // ---- screen ----
+
+  function show(mode, title, hint) {
+    ui.stage.setAttribute('data-mode', mode);
+    ui.title.textContent = title;
+    ui.hint.textContent = hint;
+  }
+
+  function setStep(step, state) {
+    step.setAttribute('data-state', state);
+  }
+
+  // ---- engine ----
+
+  function decodeBase64(text) {
+    if (typeof Uint8Array.fromBase64 === 'function') return Uint8Array.fromBase64(text);
+    const binary = atob(text);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  }
+
+  /**
+   * Serves the embedded engine files to Human and tfjs through fetch: under file:// the web view
+   * refuses fetch and XHR of local files, and nothing may come from the network, so every other
+   * address is refused here as well.
+   */
+  function installEngineFetch(files) {
+    window.fetch = (input) => {
+      const url = typeof input === 'string' ? input : String((input && input.url) || input);
+      const entry = url.startsWith(ENGINE_PREFIX) ? files[url.slice(ENGINE_PREFIX.length)] : undefined;
+      if (!entry) return Promise.reject(new TypeError(`Not available offline: ${url}`));
+      const body = entry.text !== undefined ? entry.text : decodeBase64(entry.base64);
+      return Promise.resolve(new Response(body, { status: 200, headers: { 'Content-Type': entry.type } }));
+    };
+  }
+
+  /** WebGL only counts when it runs on a real GPU; software renderers are slower than wasm. */
+  function hardwareWebgl() {
+    try {
+      const canvas = document.createElement('canvas');
+      const gl = canvas.getContext('webgl2') || canvas.getContext('webgl');
+      if (!gl) return false;
+      const info = gl.getExtension('WEBGL_debug_renderer_info');
+      const renderer = String(info ? gl.getParameter(info.UNMASKED_RENDERER_WEBGL) : gl.getParameter(gl.RENDERER));
+      return !/swiftshader|llvmpipe|softpipe|software|basic render/i.test(renderer);
+    } catch {
+      return false;
+    }
+  }
+
+  function humanConfig(backend) {
+    return {
+      backend,
+      wasmPath: `${ENGINE_PREFIX}wasm/`,
+      wasmPlatformFetch: true, // wasm bytes come through the fetch above
+      modelBasePath: `${ENGINE_PREFIX}models/`,
+      cacheModels: false, // no IndexedDB copy: the models ship with the page
+      warmup: 'none',
+      cacheSensitivity: 0, // analyse every frame afresh: a blink must not be skipped as "unchanged"
+      debug: false,
+      async: true,
+      filter: { enabled: false }, // no pre-processing: it runs through WebGL and changes nothing here
+      gesture: { enabled: false },
+      face: {
+        enabled: true,
+        detector: { rotation: false, maxDetected: 3, minConfidence: 0.5, skipFrames: 0, skipTime: 0, return: false },
+        mesh: { enabled: true },
+        iris: { enabled: true }, // refines the eye contours; without it a closed eye barely moves the ratio
+        description: { enabled: true, skipFrames: 0, skipTime: 0 },
+        emotion: { enabled: false },
+        antispoof: { enabled: false },
+        liveness: { enabled: false },
+        attention: { enabled: false },
+        gear: { enabled: false },
+      },
+      body: { enabled: false },
+      hand: { enabled: false },
+      object: { enabled: false },
+      segmentation: { enabled: false },
+    };
+  }
+
+  async function createHuman(backend) {
+    const human = new window.Human.Human(humanConfig(backend));
+    const tf = human.tf;
+    // The threaded wasm build needs cross-origin isolation, which file:// pages never get.
+    if (tf.env().flagRegistry.WASM_HAS_MULTITHREAD_SUPPORT) tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
+    if (backend === 'wasm') tf.setWasmPaths(`${ENGINE_PREFIX}wasm/`, true); // before the backend is chosen
+    await human.init();
+    if (tf.getBackend() !== backend) throw new Error(`backend ${backend} unavailable`);
+    await human.load();
+    const models = human.models.models;
+    if (!models.blazeface || !models.facemesh || !models.iris || !models.faceres) throw new Error('models missing');
+    return human;
+  }
+
+  let enginePromise = null;
+
+  async function startEngine() {
+    const started = performance.now();
+    const files = window.__faceEngineFiles;
+    if (!window.Human || !files) throw new CheckError('The face engine files are missing.');
+    installEngineFetch(files);
+    let human = null;
+    if (typeof WebAssembly === 'object') human = await createHuman('wasm').catch(() => null);
+    if (!human && hardwareWebgl()) human = await createHuman('webgl').catch(() => null);
+    if (!human) throw new CheckError('The face engine does not run on this device.');
+    window.__faceEngineFiles = undefined; // the models are loaded; free the embedded copies
+    stats.backend = human.tf.getBackend();
+    // One pass on a blank frame compiles the detector's kernels while the camera starts.
+    const blank = document.createElement('canvas');
+    blank.width = 64;
+    blank.height = 64;
+    await human.detect(blank, { face: { description: { enabled: false } } });
+    stats.engineMs = Math.round(performance.now() - started);
+    return human;
+  }
+
+  function loadEngine() {
+    if (!enginePromise) {
+      enginePromise = startEngine();
+      enginePromise.catch(() => {
+        enginePromise = null; // Try again loads it anew
+      });
+    }
+    return enginePromise;
+  }
+
+  // ---- camera ----
+
+  function cameraMessage(error) {
+    const name = error && error.name;
+    if (name === 'NotAllowedError' || name === 'SecurityError') return 'Camera permission was denied.';
+    if (name === 'NotFoundError' || name === 'OverconstrainedError') return 'No front camera found.';
+    if (name === 'NotReadableError' || name === 'AbortError') return 'The camera is in use by another app.';
+    return 'Could not start the camera.';
+  }
+
+  const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  function stopStream(stream) {
+    if (stream) stream.getTracks().forEach((track) => track.stop());
+  }
+
+  async function startCamera() {
+    if (!navigator.mediaDevices || typeof navigator.mediaDevices.getUserMedia !== 'function') {
+      throw new CheckError('No camera available.');
+    }
+    let stream;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({
+        audio: false,
+        video: { facingMode: 'user', width: { ideal: 640 }, height: { ideal: 480 } },
+      });
+    } catch (error) {
+      throw new CheckError(cameraMessage(error));
+    }
+    const video = ui.video;
+    video.srcObject = stream;
+    video.play().catch(() => {}); // muted inline video plays without a gesture; checked below
+    for (let waited = 0; !(video.videoWidth > 0 && video.readyState >= 2) && waited < 5000; waited += 50) await sleep(50);
+    if (!(video.videoWidth > 0)) {
+      stopStream(stream);
+      throw new CheckError('The camera shows no picture.');
+    }
+    return stream;
+  }
+
+  /** Lets the preview repaint between analyses; the timer covers pages that get no frames. */
+  function nextFrame() {
+    return new Promise((resolve) => {
+      requestAnimationFrame(() => resolve());
+      setTimeout(resolve, 100);
+    });
+  }
+
+  // ---- the check ----
+
+  function recordFrame(ms, withDescriptor) {
+    stats.frames++;
+    if (withDescriptor) stats.descriptorFrames++;
+    for (const list of [stats.frameMs, withDescriptor ? stats.descriptorMs : stats.meshMs]) {
+      list.push(Math.round(ms));
+      if (list.length > 300) list.shift();
+    }
+  }
+
+  /** One check from a running camera to a success result; failures throw a CheckError. */
+  async function runCheck(human, stream) {
+    const video = ui.video;
+    const canvas = document.createElement('canvas');
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    const blink = FaceBlink.createBlinkDetector();
+    let reference = null; // descriptor of the first usable frame: the person being checked
+    let lastDescriptorAt = 0;
+    let trackBroken = true; // the face may not be the one seen before: check its descriptor
+    let lastCenter = null;
+    let multiFrames = 0;
+    let noFaceSince = performance.now();
+    let firstFaceAt = null;
+    let ended = false;
+    stream.getVideoTracks()[0].addEventListener('ended', () => {
+      ended = true;
+    });
+
+    function grab() {
+      const scale = Math.min(1, MAX_FRAME_SIDE / Math.max(video.videoWidth, video.videoHeight));
+      canvas.width = Math.round(video.videoWidth * scale);
+      canvas.height = Math.round(video.videoHeight * scale);
+      ctx.drawImage(video, 0, 0, canvas.width, canvas.height);
+    }
+
+    async function analyse(withDescriptor) {
+      const started = performance.now();
+      const result = await human.detect(canvas, { face: { description: { enabled: withDescriptor } } });
+      recordFrame(performance.now() - started, withDescriptor);
+      return (result && result.face) || [];
+    }
+
+    const usable = (face) => face.box[2] >= MIN_FACE_SHARE * Math.min(canvas.width, canvas.height);
+
+    function checkIdentity(face) {
+      if (!face.embedding || face.embedding.length === 0) return;
+      lastDescriptorAt = performance.now();
+      trackBroken = false;
+      if (!reference) {
+        reference = face.embedding.slice();
+        stats.referenceTaken = true;
+      } else if (!FaceBlink.samePerson(reference, face.embedding)) {
+        throw new CheckError('The face changed during the check.');
+      }
+    }
+
+    /** Descriptor and photo of the frame on the canvas; null when that frame is not usable. */
+    async function capture(livenessPassed) {
+      setStep(ui.stepHold, 'active');
+      const faces = await analyse(true);
+      const face = faces[0];
+      if (faces.length !== 1 || !usable(face) || !face.embedding || face.embedding.length === 0) return null;
+      checkIdentity(face);
+      return {
+        type: 'success',
+        descriptor: Array.from(face.embedding),
+        photo: canvas.toDataURL('image/jpeg', PHOTO_QUALITY),
+        blink_count: blink.count,
+        liveness_passed: livenessPassed,
+      };
+    }
+
+    show('checking', 'Look at the camera', 'Keep your face inside the oval.');
+    setStep(ui.stepFace, 'active');
+    stats.state = 'checking';
+
+    for (;;) {
+      if (ended) throw new CheckError('The camera stopped.');
+      await nextFrame();
+      if (!(video.videoWidth > 0)) continue;
+      grab();
+      const wantDescriptor = !reference || trackBroken || performance.now() - lastDescriptorAt >= IDENTITY_INTERVAL_MS;
+      const faces = await analyse(wantDescriptor);
+      const now = performance.now();
+      stats.faces = faces.length;
+
+      if (faces.length > 1) {
+        multiFrames++;
+        blink.interrupt();
+        trackBroken = true;
+        show('warn', 'One person only', 'Only one face may be in front of the camera.');
+        if (multiFrames >= MULTI_FACE_FRAMES) throw new CheckError('Several faces detected. Only one person may be in front of the camera.');
+        continue;
+      }
+      multiFrames = 0;
+
+      const face = faces[0];
+      if (!face || !usable(face)) {
+        blink.interrupt();
+        trackBroken = true;
+        lastCenter = null;
+        if (face) show('warn', 'Come closer', 'Move closer so that your face fills the oval.');
+        else show('warn', 'No face', 'Keep your face inside the oval, in good light.');
+        if (now - noFaceSince >= NO_FACE_TIMEOUT_MS) throw new CheckError(face ? 'Face too far from the camera.' : 'No face detected.');
+        continue;
+      }
+      noFaceSince = now;
+      if (firstFaceAt === null) firstFaceAt = now;
+      setStep(ui.stepFace, 'done');
+      setStep(ui.stepBlink, 'active');
+
+      // A face that jumps across the frame may be someone else: check its descriptor next frame.
+      const center = [face.box[0] + face.box[2] / 2, face.box[1] + face.box[3] / 2];
+      if (lastCenter && Math.hypot(center[0] - lastCenter[0], center[1] - lastCenter[1]) > 0.5 * face.box[2]) trackBroken = true;
+      lastCenter = center;
+
+      checkIdentity(face);
+
+      const ear = FaceBlink.eyeAspectRatio(face.mesh);
+      const completed = blink.update(ear);
+      stats.ear = Number.isFinite(ear) ? Math.round(ear * 1000) / 1000 : null;
+      stats.baseline = Number.isFinite(blink.baseline) ? Math.round(blink.baseline * 1000) / 1000 : null;
+      stats.eyesClosed = blink.closed;
+      stats.blinkCount = blink.count;
+
+      if (completed) {
+        // This frame completed the blink, so its eyes are open: it becomes the photo.
+        setStep(ui.stepBlink, 'done');
+        show('ok', 'Hold still', 'Taking your photo…');
+        const success = await capture(true);
+        if (success) return success;
+        continue;
+      }
+      if (blink.count === 0 && blink.open && now - firstFaceAt >= LIVENESS_TIMEOUT_MS) {
+        // No blink seen: hand over an open-eye capture marked as not live; the server decides.
+        const unverified = await capture(false);
+        if (unverified) return unverified;
+        continue;
+      }
+      if (blink.closed) show('ok', 'Now open your eyes', 'Open your eyes and look at the camera.');
+      else if (now - firstFaceAt >= BLINK_HINT_MS) show('ok', 'Blink once', 'Close your eyes fully for a moment, then open them.');
+      else show('ok', 'Blink once', 'Look at the camera and blink slowly.');
+    }
+  }
+
+  // ---- one attempt, from the camera to a result ----
+
+  let running = false;
+
+  async function attempt() {
+    if (running) return;
+    running = true;
+    ui.retry.hidden = true;
+    ui.still.hidden = true;
+    ui.still.removeAttribute('src');
+    [ui.stepFace, ui.stepBlink, ui.stepHold].forEach((step) => setStep(step, 'todo'));
+    Object.assign(stats, {
+      state: 'camera',
+      cameraMs: null,
+      resultMs: null,
+      frames: 0,
+      frameMs: [],
+      meshMs: [],
+      descriptorMs: [],
+      descriptorFrames: 0,
+      faces: null,
+      ear: null,
+      baseline: null,
+      eyesClosed: false,
+      blinkCount: 0,
+      referenceTaken: false,
+      result: null,
+    });
+    show('loading', 'Starting camera', 'Allow the camera when asked.');
+    const cameraStarted = performance.now();
+    const engine = loadEngine();
+    engine.catch(() => {}); // reported below, once the camera question is settled
+    let stream = null;
+    let result;
+    try {
+      stream = await startCamera();
+      stats.cameraMs = Math.round(performance.now() - cameraStarted);
+      show('loading', 'Loading face engine', 'One moment…');
+      const human = await engine.catch((error) => {
+        throw error instanceof CheckError ? error : new CheckError('The face engine could not be loaded.');
+      });
+      result = await runCheck(human, stream);
+    } catch (error) {
+      result = { type: 'error', message: error instanceof CheckError ? error.message : 'The face check failed.' };
+    }
+    stopStream(stream);
+    ui.video.srcObject = null;
+    stats.resultMs = Math.round(performance.now() - cameraStarted);
+    stats.result = result.type;
+    if (result.type === 'success') {
+      stats.state = 'done';
+      ui.still.src = result.photo;
+      ui.still.hidden = false;
+      setStep(ui.stepHold, 'done');
+      show('done', 'Done', result.liveness_passed ? 'Face captured.' : 'Face captured, but no blink was seen.');
+    } else {
+      stats.state = 'failed';
+      show('error', 'Check failed', result.message);
+      ui.retry.hidden = false;
+    }
+    running = false;
+    send(result);
+  }
+
+  ui.retry.addEventListener('click', () => {
+    attempt();
+  });
+
+  attempt();
+})();
