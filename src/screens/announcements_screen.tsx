@@ -1,0 +1,124 @@
+// The college's announcements, in the order the server sends them.
+import React from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+import { Colors, withOpacity } from '../colors';
+import { StatusChip } from '../components/chips';
+import { LoadView, useLoad } from '../components/load';
+import { AppBar, AppCard } from '../components/ui';
+import { firstPresent, isList, isMap, Json, jsonText, member, textOr } from '../json';
+import { ApiClient } from '../services/api_client';
+
+const BLACK = '#000000';
+
+// ---------------------------------------------------------------- readers
+
+/** The announcement list: at the top, under "data", "data" twice, or "announcements". */
+export function _items(response: Json): Json[] {
+  let value: Json | undefined = response;
+  if (isMap(value) && value.has('data')) value = value.get('data');
+  if (isList(value)) return value;
+  if (!isMap(value)) return [];
+  const data = value.get('data');
+  if (isList(data)) return data;
+  const list = value.get('announcements');
+  return isList(list) ? list : [];
+}
+
+export function _typeColor(type: Json | undefined): string {
+  switch (jsonText(type).toLowerCase()) {
+    case 'urgent':
+      return Colors.errorRed;
+    case 'exam':
+      return Colors.accent;
+    case 'event':
+      return Colors.green;
+    case 'holiday':
+      return Colors.amber;
+    default:
+      return Colors.blueGrey;
+  }
+}
+
+/** A date text up to, not including, its first "T". */
+export function _dateCut(text: string): string {
+  const t = text.indexOf('T');
+  return t < 0 ? text : text.slice(0, t);
+}
+
+/** What one card shows; a null entry (or any non-object) reads as one with every member missing. */
+export function _announcement(item: Json): { type: string; color: string; date: string; title: string; body: string } {
+  const type = textOr(member(item, 'type'), 'general');
+  return {
+    type: type.toUpperCase(),
+    color: _typeColor(type),
+    date: _dateCut(textOr(firstPresent(item, ['publish_date', 'created_at']), '')),
+    title: textOr(member(item, 'title'), 'Announcement'),
+    body: textOr(firstPresent(item, ['content', 'message']), ''),
+  };
+}
+
+// ---------------------------------------------------------------- screen
+
+async function _load(): Promise<Json[]> {
+  return _items(await ApiClient.instance.get('/mobile/announcements'));
+}
+
+export function AnnouncementsScreen() {
+  const _future = useLoad(_load);
+  return (
+    <View style={styles.page}>
+      <AppBar title="Announcements" />
+      <LoadView load={_future}>
+        {(items) =>
+          items.length === 0 ? (
+            <View style={styles.center}>
+              <Text style={styles.empty}>No announcements yet.</Text>
+            </View>
+          ) : (
+            <FlatList
+              data={items}
+              keyExtractor={(_, i) => String(i)}
+              contentContainerStyle={styles.list}
+              ItemSeparatorComponent={Separator}
+              renderItem={({ item }) => <AnnouncementCard item={item} />}
+            />
+          )
+        }
+      </LoadView>
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+function AnnouncementCard({ item }: { item: Json }) {
+  const a = _announcement(item);
+  return (
+    <AppCard>
+      <Card.Content style={styles.card} testID="announcement-card">
+        <View style={styles.top}>
+          <StatusChip text={a.type} color={a.color} />
+          <Text style={styles.date}>{a.date}</Text>
+        </View>
+        <Text style={styles.title}>{a.title}</Text>
+        <Text style={styles.body}>{a.body}</Text>
+      </Card.Content>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  empty: { color: withOpacity(BLACK, 0.54), textAlign: 'center' },
+  list: { padding: 12 },
+  separator: { height: 10 },
+  card: { paddingVertical: 14, gap: 8 },
+  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  date: { fontSize: 12, color: withOpacity(BLACK, 0.45), flexShrink: 1, textAlign: 'right' },
+  title: { fontWeight: 'bold', fontSize: 16 },
+  body: { fontSize: 14, lineHeight: 14 * 1.4, color: withOpacity(BLACK, 0.87) },
+});

@@ -1,0 +1,290 @@
+// The librarian's screen: the catalogue, the issued books with their returns, and issuing a book.
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import React, { useState } from 'react';
+import { FlatList, KeyboardAvoidingView, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Button, FAB, Text, useTheme } from 'react-native-paper';
+import { Colors, withOpacity } from '../colors';
+import { Icon } from '../components/icon';
+import { LoadView, useLoad } from '../components/load';
+import { showMessage } from '../components/message_bar';
+import { AppBar, AppCard, AppTextField, FilledButton } from '../components/ui';
+import { firstList, firstPresent, intOrString, isMap, Json, jsonMap, JsonMap, jsonText, member, present, textOr } from '../json';
+import { ApiClient, errorText } from '../services/api_client';
+import { navyTabOptions } from './gate_screen';
+
+const BLACK = '#000000';
+const UNEXPECTED = 'Unexpected server response.';
+
+export const BOOK_LISTS = ['books', 'catalogue'] as const;
+export const ISSUE_LISTS = ['issues', 'recent_issues', 'issued', 'active_issues'] as const;
+
+// ---------------------------------------------------------------- readers
+
+/** The first member among names whose value is a list; an empty list when none is. */
+export const _list: (data: Json | undefined, names: readonly string[]) => Json[] = firstList;
+
+/** The screen's data: the response's "data" object (missing or null is an empty object). */
+export function _libraryData(response: Json): JsonMap {
+  if (!isMap(response)) throw new Error(UNEXPECTED);
+  const data = response.get('data') ?? null;
+  if (data === null) return new Map();
+  if (!isMap(data)) throw new Error(UNEXPECTED);
+  return data;
+}
+
+/** Returned when its status says so (any case) or it carries a return time. */
+export function _isReturned(issue: Json): boolean {
+  return jsonText(member(issue, 'status')).toLowerCase() === 'returned' || present(member(issue, 'returned_at'));
+}
+
+const SEP = '  ·  ';
+
+export function _bookCard(book: Json): { title: string; line: string; avail: string | null } {
+  const parts: string[] = [];
+  const author = member(book, 'author');
+  const code = member(book, 'book_code');
+  if (present(author)) parts.push(jsonText(author));
+  if (present(code)) parts.push('Code: ' + jsonText(code));
+  const avail = firstPresent(book, ['available_copies', 'available']);
+  return {
+    title: textOr(member(book, 'title'), 'Book'),
+    line: parts.join(SEP),
+    avail: avail === undefined ? null : 'Avail: ' + jsonText(avail),
+  };
+}
+
+export function _issueCard(issue: Json): { title: string; line: string; returned: boolean } {
+  const parts: string[] = [];
+  const student = member(issue, 'student');
+  const due = member(issue, 'due_date');
+  if (present(student)) parts.push(jsonText(student));
+  if (present(due)) parts.push('Due: ' + jsonText(due));
+  const book = firstPresent(issue, ['book', 'book_title']);
+  return { title: textOr(book, 'Book'), line: parts.join(SEP), returned: _isReturned(issue) };
+}
+
+/** The return request's path; the id is one path segment, whatever the server sent. */
+export function _returnPath(issue: Json): string {
+  return '/mobile/library/issues/' + encodeURIComponent(jsonText(member(issue, 'id'))) + '/return';
+}
+
+export function _issueBody(bookId: string, studentId: string): JsonMap {
+  return jsonMap([
+    ['book_id', intOrString(bookId)],
+    ['student_id', intOrString(studentId)],
+  ]);
+}
+
+// ---------------------------------------------------------------- screen
+
+async function _load(): Promise<JsonMap> {
+  return _libraryData(await ApiClient.instance.get('/mobile/library'));
+}
+
+type LibraryTabs = { Books: undefined; Issued: undefined };
+const Tab = createMaterialTopTabNavigator<LibraryTabs>();
+
+export function LibraryScreen() {
+  const _future = useLoad(_load);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const _reload = _future.reload;
+
+  const _issue = async (bookId: string, studentId: string) => {
+    try {
+      await ApiClient.instance.post('/mobile/library/issues', { body: _issueBody(bookId, studentId) });
+      showMessage('Book issued.');
+      _reload();
+    } catch (e) {
+      showMessage('Failed: ' + errorText(e));
+    }
+  };
+
+  const _returnBook = async (issue: Json) => {
+    try {
+      await ApiClient.instance.put(_returnPath(issue));
+      showMessage('Book returned.');
+      _reload();
+    } catch (e) {
+      showMessage('Failed: ' + errorText(e));
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="Library" />
+      <Tab.Navigator backBehavior="none" screenOptions={navyTabOptions}>
+        <Tab.Screen name="Books">{() => <LoadView load={_future}>{(data) => _books(data)}</LoadView>}</Tab.Screen>
+        <Tab.Screen name="Issued">
+          {() => <LoadView load={_future}>{(data) => _issues(data, (i) => void _returnBook(i))}</LoadView>}
+        </Tab.Screen>
+      </Tab.Navigator>
+      <FAB
+        icon="add"
+        label="Issue Book"
+        style={styles.fab}
+        onPress={() => setSheetOpen(true)}
+        accessibilityLabel="Issue Book"
+      />
+      {sheetOpen ? (
+        <IssueSheet
+          onClose={() => setSheetOpen(false)}
+          onIssue={(bookId, studentId) => {
+            setSheetOpen(false);
+            void _issue(bookId, studentId);
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+function EmptyText({ text }: { text: string }) {
+  return (
+    <View style={styles.center}>
+      <Text style={styles.empty}>{text}</Text>
+    </View>
+  );
+}
+
+function _books(data: JsonMap) {
+  const books = _list(data, BOOK_LISTS);
+  if (books.length === 0) return <EmptyText text="No books in the catalogue." />;
+  return (
+    <FlatList
+      data={books}
+      keyExtractor={(_, i) => String(i)}
+      contentContainerStyle={styles.list}
+      ItemSeparatorComponent={Separator}
+      renderItem={({ item }) => <BookCard book={item} />}
+    />
+  );
+}
+
+const BookCard = React.memo(function BookCard({ book }: { book: Json }) {
+  const c = _bookCard(book);
+  return (
+    <AppCard>
+      <View style={styles.tile} testID="book-card">
+        <Icon name="menu-book" color={Colors.accent} />
+        <View style={styles.tileText}>
+          <Text style={styles.title}>{c.title}</Text>
+          <Text variant="bodyMedium" style={styles.line}>
+            {c.line}
+          </Text>
+        </View>
+        {c.avail !== null ? <Text style={styles.avail}>{c.avail}</Text> : null}
+      </View>
+    </AppCard>
+  );
+});
+
+function _issues(data: JsonMap, onReturn: (issue: Json) => void) {
+  const issues = _list(data, ISSUE_LISTS);
+  if (issues.length === 0) return <EmptyText text="No issued books." />;
+  return (
+    <FlatList
+      data={issues}
+      keyExtractor={(_, i) => String(i)}
+      contentContainerStyle={styles.list}
+      ItemSeparatorComponent={Separator}
+      renderItem={({ item }) => <IssueCard issue={item} onReturn={onReturn} />}
+    />
+  );
+}
+
+function IssueCard({ issue, onReturn }: { issue: Json; onReturn: (issue: Json) => void }) {
+  const c = _issueCard(issue);
+  return (
+    <AppCard>
+      <View style={styles.tile} testID="issue-card">
+        <Icon
+          name={c.returned ? 'assignment-turned-in' : 'assignment-late'}
+          color={c.returned ? Colors.green : Colors.amber}
+        />
+        <View style={styles.tileText}>
+          <Text style={styles.title}>{c.title}</Text>
+          <Text variant="bodyMedium" style={styles.line}>
+            {c.line}
+          </Text>
+        </View>
+        {c.returned ? (
+          <Text style={styles.returned}>Returned</Text>
+        ) : (
+          <Button mode="text" compact onPress={() => onReturn(issue)}>
+            Return
+          </Button>
+        )}
+      </View>
+    </AppCard>
+  );
+}
+
+/** The bottom sheet of "Issue Book"; its fields live as long as one opening. */
+function IssueSheet({ onClose, onIssue }: { onClose: () => void; onIssue: (bookId: string, studentId: string) => void }) {
+  const theme = useTheme();
+  const [bookId, setBookId] = useState('');
+  const [studentId, setStudentId] = useState('');
+
+  const _submit = () => {
+    const b = bookId.trim();
+    const s = studentId.trim();
+    if (b === '' || s === '') return;
+    onIssue(b, s);
+  };
+
+  return (
+    <Modal transparent visible animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+      {/* Padding keeps the sheet above the on-screen keyboard. */}
+      <KeyboardAvoidingView behavior="padding" style={styles.sheetFrame}>
+        <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="Close" />
+        <View style={[styles.sheet, { backgroundColor: theme.colors.surface }]}>
+          <Text style={styles.sheetHeading}>Issue a Book</Text>
+          <AppTextField
+            label="Book ID"
+            value={bookId}
+            onChangeText={setBookId}
+            keyboardType="numeric"
+            autoCorrect={false}
+            autoCapitalize="none"
+            autoFocus
+            testID="issue-book-id"
+          />
+          <AppTextField
+            label="Student ID"
+            value={studentId}
+            onChangeText={setStudentId}
+            keyboardType="numeric"
+            autoCorrect={false}
+            autoCapitalize="none"
+            testID="issue-student-id"
+          />
+          <FilledButton label="Issue" onPress={_submit} />
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  empty: { color: withOpacity(BLACK, 0.45), textAlign: 'center' },
+  // The bottom space lets the last card scroll clear of the floating button.
+  list: { padding: 12, paddingBottom: 88 },
+  separator: { height: 8 },
+  tile: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 12, paddingVertical: 12, gap: 16 },
+  tileText: { flex: 1 },
+  title: { fontWeight: '600', fontSize: 16 },
+  line: { opacity: 0.8 },
+  avail: { color: Colors.green },
+  returned: { color: Colors.green, fontSize: 12 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  sheetFrame: { flex: 1, justifyContent: 'flex-end' },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: withOpacity(BLACK, 0.32) },
+  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, padding: 20, paddingBottom: 28, gap: 14 },
+  sheetHeading: { fontWeight: 'bold', fontSize: 18 },
+});
