@@ -1,5 +1,6 @@
 // The root stack: the session gate at its base, every other page pushed above it.
-import { NavigationProp, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 export type RootStackParamList = {
   Root: undefined;
@@ -17,7 +18,8 @@ export type RootStackParamList = {
 };
 
 export type PageName = Exclude<keyof RootStackParamList, 'Root'>;
-export type RootNavigation = NavigationProp<RootStackParamList>;
+/** The root stack's navigation, with `push` (a new page instance each time). */
+export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 export function useRootNavigation(): RootNavigation {
   return useNavigation<RootNavigation>();

@@ -98,10 +98,19 @@ export function FilledButton({
 }
 
 /** A flat card: no elevation, radius 14, a one-unit outline-variant border. */
-export function AppCard({ children, style }: { children: React.ReactNode; style?: StyleProp<ViewStyle> }) {
+export function AppCard({
+  children,
+  style,
+  contentStyle,
+}: {
+  children: React.ReactNode;
+  style?: StyleProp<ViewStyle>;
+  /** The card's inner box (for content that fills the card, give it flex: 1). */
+  contentStyle?: StyleProp<ViewStyle>;
+}) {
   const theme = useTheme();
   return (
-    <Card mode="outlined" style={[styles.card, { borderColor: theme.colors.outlineVariant }, style]}>
+    <Card mode="outlined" style={[styles.card, { borderColor: theme.colors.outlineVariant }, style]} contentStyle={contentStyle}>
       {children}
     </Card>
   );

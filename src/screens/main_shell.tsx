@@ -1,24 +1,191 @@
-// Signed-in frame (temporary until the role navigation lands).
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
-import { AppBar } from '../components/ui';
+// The signed-in frame: the role's bottom navigation and, above it, every entry's screen kept alive.
+import React, { useState } from 'react';
+import { Platform, StyleSheet, View, ViewStyle } from 'react-native';
+import { Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Icon, IconName } from '../components/icon';
+import type { AppUser } from '../models/app_user';
 import { useAuthWatch } from '../providers/holders';
+import { HomeScreen } from './home_screen';
+import { Pages } from './registry';
+
+export interface NavItem {
+  readonly label: string;
+  /** Not selected. */
+  readonly icon: IconName;
+  /** Selected. */
+  readonly activeIcon: IconName;
+  readonly screen: React.ComponentType;
+}
+
+function item(label: string, icon: IconName, activeIcon: IconName, screen: React.ComponentType): NavItem {
+  return Object.freeze({ label, icon, activeIcon, screen });
+}
+
+// The icon font has one style per glyph; where it has a distinct outline form it is used unselected.
+const home = () => item('Home', 'home', 'home-filled', HomeScreen);
+const profile = () => item('Profile', 'person-outline', 'person', Pages.Profile);
+const attendance = () => item('Attendance', 'event-available', 'event-available', Pages.Attendance);
+const academics = () => item('Academics', 'menu-book', 'menu-book', Pages.Academics);
+
+export const gateKeeperNav: readonly NavItem[] = Object.freeze([
+  home(),
+  item('Gate', 'meeting-room', 'meeting-room', Pages.SecurityGate),
+  attendance(),
+  profile(),
+]);
+
+export const librarianNav: readonly NavItem[] = Object.freeze([
+  home(),
+  item('Library', 'local-library', 'local-library', Pages.Library),
+  attendance(),
+  profile(),
+]);
+
+export const adminNav: readonly NavItem[] = Object.freeze([home(), attendance(), profile()]);
+
+export const studentParentNav: readonly NavItem[] = Object.freeze([
+  home(),
+  item('Fees', 'account-balance-wallet', 'account-balance-wallet', Pages.Fees),
+  academics(),
+  profile(),
+]);
+
+export const defaultNav: readonly NavItem[] = Object.freeze([home(), attendance(), academics(), profile()]);
+
+/** The navigation set for the user: gate keeper, librarian, administrator, student or parent, else default. */
+export function _navFor(user: AppUser | null | undefined): readonly NavItem[] {
+  if (!user) return defaultNav;
+  if (user.isGateKeeper) return gateKeeperNav;
+  if (user.isLibrarian) return librarianNav;
+  if (user.isAdmin) return adminNav;
+  if (user.isStudentOrParent) return studentParentNav;
+  return defaultNav;
+}
+
+/** The position shown for a tapped index: beyond the last entry shows the last. */
+export function _shownIndex(index: number, count: number): number {
+  return Math.max(0, Math.min(index, count - 1));
+}
+
+// A stable name per screen kind, so a position keeps its instance exactly while its kind stays.
+const kinds = new Map<React.ComponentType, number>();
+function kindOf(screen: React.ComponentType): number {
+  let k = kinds.get(screen);
+  if (k === undefined) {
+    k = kinds.size + 1;
+    kinds.set(screen, k);
+  }
+  return k;
+}
+
+/** The React key of an entry's screen: its position and its kind. */
+export function _slotKey(position: number, screen: React.ComponentType): string {
+  return `${position}:${kindOf(screen)}`;
+}
 
 export function MainShell() {
-  const auth = useAuthWatch();
+  const user = useAuthWatch().user;
+  const [_index, setIndex] = useState(0);
+  const items = _navFor(user);
+  const shown = _shownIndex(_index, items.length);
+
   return (
-    <View style={styles.page}>
-      <AppBar title="CMS by Halvio" />
-      <View style={styles.body}>
-        <Text variant="titleMedium">{auth.user?.name ?? 'User'}</Text>
-        <Button onPress={() => void auth.logout()}>Logout</Button>
+    <View style={styles.shell}>
+      <View style={styles.screens}>
+        {items.map((entry, position) => {
+          const Screen = entry.screen;
+          const visible = position === shown;
+          return (
+            <View
+              key={_slotKey(position, Screen)}
+              style={[StyleSheet.absoluteFill, !visible && HIDDEN]}
+              pointerEvents={visible ? 'auto' : 'none'}
+              accessibilityElementsHidden={!visible}
+              importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+              testID={`shell-screen-${entry.label}`}
+            >
+              <Screen />
+            </View>
+          );
+        })}
       </View>
+      <NavigationBar items={items} selected={shown} onSelect={setIndex} />
     </View>
   );
 }
 
+// The browser has to take hidden screens out of the page (else they still count as shown);
+// native keeps them laid out, only transparent, so their scroll positions stay put.
+const HIDDEN: ViewStyle = Platform.OS === 'web' ? { display: 'none' } : { opacity: 0, zIndex: -1 };
+
+/** A Material 3 navigation bar: equal-width entries, captions always shown, a pill behind the selected icon. */
+function NavigationBar({
+  items,
+  selected,
+  onSelect,
+}: {
+  items: readonly NavItem[];
+  selected: number;
+  onSelect: (position: number) => void;
+}) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <Surface
+      elevation={0}
+      style={[styles.bar, { backgroundColor: theme.colors.elevation.level2, paddingBottom: insets.bottom }]}
+    >
+      <View style={styles.items} accessibilityRole="tablist">
+        {items.map((entry, position) => {
+          const active = position === selected;
+          return (
+            <TouchableRipple
+              key={`${position}:${entry.label}`}
+              style={styles.item}
+              onPress={() => onSelect(position)}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: active }}
+              accessibilityLabel={entry.label}
+              rippleColor="transparent"
+              borderless
+            >
+              <View style={styles.itemContent}>
+                <View style={[styles.pill, active && { backgroundColor: theme.colors.secondaryContainer }]}>
+                  <Icon
+                    name={active ? entry.activeIcon : entry.icon}
+                    size={24}
+                    color={active ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant}
+                  />
+                </View>
+                <Text
+                  variant="labelMedium"
+                  numberOfLines={1}
+                  style={[
+                    styles.label,
+                    { color: active ? theme.colors.onSurface : theme.colors.onSurfaceVariant },
+                    active && styles.activeLabel,
+                  ]}
+                >
+                  {entry.label}
+                </Text>
+              </View>
+            </TouchableRipple>
+          );
+        })}
+      </View>
+    </Surface>
+  );
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  shell: { flex: 1 },
+  screens: { flex: 1, overflow: 'hidden' },
+  bar: { alignSelf: 'stretch' },
+  items: { flexDirection: 'row', height: 80 },
+  item: { flex: 1, flexBasis: 0 },
+  itemContent: { flex: 1, alignItems: 'center', paddingTop: 12, paddingBottom: 16, paddingHorizontal: 2 },
+  pill: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  label: { marginTop: 4, textAlign: 'center', alignSelf: 'stretch' },
+  activeLabel: { fontWeight: '700' },
 });

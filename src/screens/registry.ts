@@ -2,10 +2,13 @@
 import type React from 'react';
 import { placeholderScreen } from '../components/placeholder_screen';
 import type { PageName } from '../navigation';
+import { FeatureListScreen } from './feature_list_screen';
+import { ProfileScreen } from './profile_screen';
+import { SettingsScreen } from './settings_screen';
 
 export const Pages: Record<PageName, React.ComponentType<any>> = {
-  Profile: placeholderScreen('Profile'),
-  Settings: placeholderScreen('Settings'),
+  Profile: ProfileScreen,
+  Settings: SettingsScreen,
   Fees: placeholderScreen('Fees'),
   Academics: placeholderScreen('Academics'),
   Attendance: placeholderScreen('Attendance'),
@@ -13,6 +16,6 @@ export const Pages: Record<PageName, React.ComponentType<any>> = {
   Announcements: placeholderScreen('Announcements'),
   SecurityGate: placeholderScreen('Security Gate'),
   Library: placeholderScreen('Library'),
-  FeatureList: placeholderScreen('List'),
+  FeatureList: FeatureListScreen,
   FaceCapture: placeholderScreen('Face'),
 };

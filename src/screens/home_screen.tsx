@@ -1,0 +1,191 @@
+// Home: the greeting header and the role's quick-action tiles; sign-out from the app bar.
+import React, { useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Colors } from '../colors';
+import { Avatar } from '../components/avatar';
+import { StatusChip, TintedBadge } from '../components/chips';
+import { Gradient } from '../components/gradient';
+import { Icon, IconName } from '../components/icon';
+import { keyLabel } from '../components/key_label';
+import { orEmpty, useLoad } from '../components/load';
+import { useConfirmLogout } from '../components/sign_out_dialog';
+import { AppBar, AppBarAction, AppCard } from '../components/ui';
+import type { Json } from '../json';
+import type { AppUser } from '../models/app_user';
+import { RootNavigation, useRootNavigation } from '../navigation';
+import { useAuthWatch } from '../providers/holders';
+import { ApiClient } from '../services/api_client';
+
+export interface Tile {
+  readonly title: string;
+  readonly icon: IconName;
+  readonly onTap: (navigation: RootNavigation) => void;
+}
+
+// Every tile opens a new page instance, even where the shell shows the same kind of screen.
+const push = (name: 'Profile' | 'Fees' | 'Academics' | 'Attendance' | 'Certificates' | 'Announcements' | 'SecurityGate' | 'Library') =>
+  (navigation: RootNavigation) => navigation.push(name);
+const openList = (title: string, endpoint: string) => (navigation: RootNavigation) =>
+  navigation.push('FeatureList', { title, endpoint });
+
+const tile = (title: string, icon: IconName, onTap: Tile['onTap']): Tile => ({ title, icon, onTap });
+
+const myProfile = () => tile('My Profile', 'person-outline', push('Profile'));
+const fees = () => tile('Fees', 'account-balance-wallet', push('Fees'));
+const academics = () => tile('Academics', 'menu-book', push('Academics'));
+const attendance = () => tile('Attendance', 'event-available', push('Attendance'));
+const certificates = () => tile('Certificates', 'workspace-premium', push('Certificates'));
+const announcements = () => tile('Announcements', 'campaign', push('Announcements'));
+const downloads = () => tile('Downloads', 'download', openList('Downloads', '/mobile/downloads'));
+const securityGate = () => tile('Security Gate', 'meeting-room', push('SecurityGate'));
+const library = () => tile('Library', 'local-library', push('Library'));
+const dashboard = () => tile('Dashboard', 'dashboard', openList('Dashboard', '/mobile/admin'));
+
+/** The tiles in grid order: gate keeper, librarian, student or parent, administrator, else the default row. */
+export function _tilesFor(user: AppUser): Tile[] {
+  if (user.isGateKeeper) return [securityGate(), attendance(), announcements(), myProfile()];
+  if (user.isLibrarian) return [library(), attendance(), announcements(), myProfile()];
+  if (user.isStudentOrParent) {
+    return [myProfile(), fees(), academics(), attendance(), certificates(), announcements(), downloads()];
+  }
+  if (user.isAdmin) return [dashboard(), announcements(), attendance(), myProfile()];
+  return [myProfile(), attendance(), academics(), certificates(), announcements(), downloads()];
+}
+
+export const _roleLabel = keyLabel;
+
+const COLUMNS = 3;
+
+// Nothing of the answer is shown; a failure is just an empty answer.
+const _fetchDashboard = orEmpty<Json>(() => ApiClient.instance.get('/mobile/dashboard'), null);
+
+export function HomeScreen() {
+  const user = useAuthWatch().user;
+  const navigation = useRootNavigation();
+  const theme = useTheme();
+  const _dashboard = useLoad(_fetchDashboard);
+  const [pulled, setPulled] = useState(false);
+  const [openLogout, logoutDialog] = useConfirmLogout();
+
+  // The pull indicator stays until the request it started has ended.
+  const refreshing = pulled && _dashboard.state.kind === 'loading';
+  const onRefresh = () => {
+    setPulled(true);
+    _dashboard.reload();
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="CMS by Halvio" actions={<AppBarAction icon="logout" label="Logout" onPress={openLogout} />} />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        testID="home-scroll"
+      >
+        {user ? _header(user) : null}
+        <Text variant="titleMedium" style={[styles.heading, { color: theme.colors.onBackground }]}>
+          Quick Actions
+        </Text>
+        {user ? _grid(navigation, user) : null}
+      </ScrollView>
+      {logoutDialog}
+    </View>
+  );
+}
+
+function _header(user: AppUser) {
+  return (
+    <View style={styles.header}>
+      <Gradient colors={[Colors.navy, Colors.midBlue]} style={StyleSheet.absoluteFill} />
+      <Avatar
+        name={user.name}
+        photoUrl={user.photoUrl}
+        radius={30}
+        background={Colors.white}
+        letterColor={Colors.navy}
+        letterSize={26}
+      />
+      <View style={styles.headerText}>
+        <Text style={styles.name} numberOfLines={2}>
+          {user.name}
+        </Text>
+        <StatusChip text={_roleLabel(user.primaryRole)} color={Colors.white} style={styles.roleChip} />
+      </View>
+    </View>
+  );
+}
+
+function _grid(navigation: RootNavigation, user: AppUser) {
+  const tiles = _tilesFor(user);
+  const rows: Tile[][] = [];
+  for (let i = 0; i < tiles.length; i += COLUMNS) rows.push(tiles.slice(i, i + COLUMNS));
+  return (
+    <View style={styles.grid} testID="tile-grid">
+      {rows.map((row, r) => (
+        <View key={r} style={styles.row}>
+          {row.map((t) => (
+            <React.Fragment key={t.title}>{_tile(navigation, t)}</React.Fragment>
+          ))}
+          {/* Fillers keep a short last row at the same tile width. */}
+          {Array.from({ length: COLUMNS - row.length }, (_, i) => (
+            <View key={`filler-${i}`} style={styles.cell} />
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** One tile; a tap runs its action with the home screen's navigation. */
+function _tile(navigation: RootNavigation, t: Tile) {
+  return <TileView tile={t} navigation={navigation} />;
+}
+
+function TileView({ tile: t, navigation }: { tile: Tile; navigation: RootNavigation }) {
+  const theme = useTheme();
+  return (
+    <AppCard style={styles.cell} contentStyle={styles.fill}>
+      <TouchableRipple
+        style={styles.tileTouch}
+        borderless
+        onPress={() => t.onTap(navigation)}
+        accessibilityRole="button"
+        accessibilityLabel={t.title}
+      >
+        <View style={styles.tileContent}>
+          <TintedBadge color={Colors.accent} size={48}>
+            <Icon name={t.icon} size={26} color={Colors.accent} />
+          </TintedBadge>
+          <Text style={[styles.caption, { color: theme.colors.onSurface }]} numberOfLines={2}>
+            {t.title}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16, paddingBottom: 24 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 18,
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: Colors.navy,
+  },
+  headerText: { flex: 1, marginLeft: 16, alignItems: 'flex-start' },
+  name: { color: Colors.white, fontSize: 18, fontWeight: 'bold', marginBottom: 6 },
+  roleChip: { backgroundColor: 'rgba(255,255,255,0.18)' },
+  heading: { marginTop: 22, marginBottom: 12 },
+  grid: { gap: 12 },
+  row: { flexDirection: 'row', gap: 12 },
+  cell: { flex: 1, flexBasis: 0, aspectRatio: 0.95 },
+  fill: { flex: 1 },
+  tileTouch: { flex: 1, borderRadius: 14 },
+  tileContent: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 8 },
+  caption: { marginTop: 10, fontSize: 13, fontWeight: '600', textAlign: 'center' },
+});

@@ -1,0 +1,218 @@
+// Home: tiles by role, what each tile opens, the header, the silent dashboard load and sign-out.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useRoute } from '@react-navigation/native';
+import * as fc from 'fast-check';
+import React from 'react';
+import { Text } from 'react-native';
+import { parseJson } from '../src/json';
+import { AppUser } from '../src/models/app_user';
+import { ApiClient, ApiException } from '../src/services/api_client';
+import { _roleLabel, _tilesFor, HomeScreen } from '../src/screens/home_screen';
+import { jsonArbitrary } from './json_arbitrary';
+import { holdersWith, renderScreen, signedInAuth } from './render';
+
+const user = (roles: unknown[]) => AppUser.fromJson(parseJson(JSON.stringify({ id: 1, name: 'A', roles })));
+
+const GATE = ['Security Gate', 'Attendance', 'Announcements', 'My Profile'];
+const LIBRARY = ['Library', 'Attendance', 'Announcements', 'My Profile'];
+const STUDENT = ['My Profile', 'Fees', 'Academics', 'Attendance', 'Certificates', 'Announcements', 'Downloads'];
+const ADMIN = ['Dashboard', 'Announcements', 'Attendance', 'My Profile'];
+const OTHER = ['My Profile', 'Attendance', 'Academics', 'Certificates', 'Announcements', 'Downloads'];
+
+describe('_tilesFor', () => {
+  it.each([
+    [['gate_keeper'], GATE],
+    [['librarian'], LIBRARY],
+    [[{ name: 'librarian' }], LIBRARY],
+    [['student'], STUDENT],
+    [['parent'], STUDENT],
+    [['admin'], ADMIN],
+    [['super_admin'], ADMIN],
+    [['principal'], ADMIN],
+    [[], OTHER],
+    [['teacher'], OTHER],
+    // several roles: the home's own order (student or parent before administrator)
+    [['student', 'gate_keeper'], GATE],
+    [['admin', 'parent'], STUDENT],
+    [['principal', 'student'], STUDENT],
+    [['librarian', 'student'], LIBRARY],
+    [['gate_keeper', 'librarian'], GATE],
+  ])('roles %j give %j', (roles, titles) => {
+    expect(_tilesFor(user(roles)).map((t) => t.title)).toEqual(titles);
+  });
+
+  it('opens a new page of the right kind for each tile', () => {
+    const all = new Map<string, ReturnType<typeof _tilesFor>[number]>();
+    for (const roles of [['gate_keeper'], ['librarian'], ['student'], ['admin']]) {
+      for (const t of _tilesFor(user(roles))) all.set(t.title, t);
+    }
+    const opened = (title: string) => {
+      const push = jest.fn();
+      all.get(title)!.onTap({ push } as never);
+      return push.mock.calls;
+    };
+    expect(Object.fromEntries([...all.keys()].map((k) => [k, opened(k)]))).toEqual({
+      'My Profile': [['Profile']],
+      Fees: [['Fees']],
+      Academics: [['Academics']],
+      Attendance: [['Attendance']],
+      Certificates: [['Certificates']],
+      Announcements: [['Announcements']],
+      Downloads: [['FeatureList', { title: 'Downloads', endpoint: '/mobile/downloads' }]],
+      'Security Gate': [['SecurityGate']],
+      Library: [['Library']],
+      Dashboard: [['FeatureList', { title: 'Dashboard', endpoint: '/mobile/admin' }]],
+    });
+  });
+
+  it.each([
+    ['gate_keeper', 'Gate Keeper'],
+    ['super_admin', 'Super Admin'],
+    ['user', 'User'],
+  ])('role %s is shown as %s', (role, label) => {
+    expect(_roleLabel(role)).toBe(label);
+  });
+});
+
+function FeatureListProbe() {
+  const params = useRoute().params;
+  return <Text>{`list ${JSON.stringify(params)}`}</Text>;
+}
+
+const signedIn = (json: string) => holdersWith(signedInAuth(json));
+
+describe('HomeScreen', () => {
+  let get: jest.SpyInstance;
+  beforeEach(() => {
+    get = jest.spyOn(ApiClient.instance, 'get').mockResolvedValue(parseJson('{"data":{"greeting":"hi"}}'));
+  });
+  afterEach(() => get.mockRestore());
+
+  it('loads the dashboard once on creation and shows the header and tiles of the user', async () => {
+    await renderScreen(HomeScreen, { holders: signedIn('{"name":"Suresh Kumar","roles":["gate_keeper","student"]}') });
+    expect(get.mock.calls).toEqual([['/mobile/dashboard']]);
+    expect(screen.getByText('CMS by Halvio')).toBeTruthy();
+    expect(screen.getByText('Suresh Kumar')).toBeTruthy();
+    expect(screen.getByText('Gate Keeper')).toBeTruthy();
+    expect(screen.getByText('S')).toBeTruthy();
+    expect(screen.getByText('Quick Actions')).toBeTruthy();
+    const grid = screen.getByTestId('tile-grid');
+    const captions = screen.getAllByRole('button').filter((b) => GATE.includes(b.props.accessibilityLabel));
+    expect(captions.map((b) => b.props.accessibilityLabel)).toEqual(GATE);
+    // three per row
+    expect(grid.children.map((row) => (row as { children: unknown[] }).children.length)).toEqual([3, 3]);
+  });
+
+  it('a tile opens its page on the stack with the parameters', async () => {
+    await renderScreen(HomeScreen, { holders: signedIn('{"name":"Anita","roles":["admin"]}'), pages: { FeatureList: FeatureListProbe } });
+    await fireEvent.press(screen.getByRole('button', { name: 'Dashboard' }));
+    expect(await screen.findByText('list {"title":"Dashboard","endpoint":"/mobile/admin"}')).toBeTruthy();
+  });
+
+  it.each([
+    ['{"name":"asha","photo_url":"https://x.example/a.jpg","roles":[]}', null, 'https://x.example/a.jpg', 'User'],
+    ['{"name":"asha","photo_url":"/storage/a.jpg","roles":["super_admin"]}', 'A', null, 'Super Admin'],
+    ['{"name":"","photo":"photos/a.jpg"}', '?', null, 'User'],
+    ['{"name":"émile","photo_url":null,"photo":"http://x/p.png","roles":["librarian"]}', null, 'http://x/p.png', 'Librarian'],
+    ['{"name":"ölaf","roles":[{"name":"gate_keeper"}]}', 'Ö', null, 'Gate Keeper'],
+  ])('header of %s: letter %s, photo %s, chip %s', async (json, letter, photo, chip) => {
+    await renderScreen(HomeScreen, { holders: signedIn(json) });
+    const avatar = screen.getByTestId('avatar');
+    if (photo) {
+      expect(screen.getByTestId('avatar-photo').props.source).toEqual({ uri: photo });
+      expect(avatar.children.filter((c) => typeof c !== 'string' && c.type === 'Text')).toHaveLength(0);
+    } else {
+      expect(screen.queryByTestId('avatar-photo')).toBeNull();
+      expect(screen.getByText(letter!)).toBeTruthy();
+    }
+    expect(screen.getByText(chip)).toBeTruthy();
+  });
+
+  it('a failing dashboard shows nothing different; the pull indicator lasts until the request ends', async () => {
+    let finish: (v: null) => void = () => undefined;
+    get.mockReset();
+    get.mockRejectedValueOnce(new ApiException('Network error. Please check your connection.'));
+    get.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    await renderScreen(HomeScreen, { holders: signedIn('{"name":"Asha Rao","roles":["student"]}') });
+    await act(async () => undefined);
+    expect(screen.queryByText(/Network error/)).toBeNull();
+    expect(screen.queryByTestId('progress')).toBeNull();
+    const scroll = () => screen.getByTestId('home-scroll');
+    expect(scroll().props.refreshControl.props.refreshing).toBe(false);
+
+    await act(async () => scroll().props.refreshControl.props.onRefresh());
+    expect(get).toHaveBeenCalledTimes(2);
+    expect(scroll().props.refreshControl.props.refreshing).toBe(true);
+    expect(screen.getByText('Asha Rao')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Downloads' })).toBeTruthy();
+
+    await act(async () => finish(null));
+    expect(scroll().props.refreshControl.props.refreshing).toBe(false);
+    expect(screen.queryByText(/Network error/)).toBeNull();
+  });
+
+  it('the pull indicator also ends when the request fails', async () => {
+    await renderScreen(HomeScreen, { holders: signedIn('{"name":"Asha","roles":["student"]}') });
+    let fail: (e: Error) => void = () => undefined;
+    get.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
+    const scroll = () => screen.getByTestId('home-scroll');
+    await act(async () => scroll().props.refreshControl.props.onRefresh());
+    expect(scroll().props.refreshControl.props.refreshing).toBe(true);
+    await act(async () => fail(new ApiException('The request timed out.')));
+    expect(scroll().props.refreshControl.props.refreshing).toBe(false);
+    expect(screen.queryByText('The request timed out.')).toBeNull();
+  });
+
+  describe('sign-out dialog', () => {
+    async function openDialog() {
+      const auth = signedInAuth('{"name":"Asha","roles":["student"]}');
+      const logout = jest.spyOn(auth, 'logout').mockResolvedValue();
+      await renderScreen(HomeScreen, { holders: holdersWith(auth) });
+      await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+      expect(screen.getByText('Are you sure you want to sign out?')).toBeTruthy();
+      return logout;
+    }
+
+    it('Cancel closes it and stays signed in', async () => {
+      const logout = await openDialog();
+      await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      await waitFor(() => expect(screen.queryByText('Are you sure you want to sign out?')).toBeNull());
+      expect(logout).not.toHaveBeenCalled();
+    });
+
+    it('tapping outside closes it and stays signed in', async () => {
+      const logout = await openDialog();
+      await fireEvent.press(screen.getByLabelText('Close modal'));
+      await waitFor(() => expect(screen.queryByText('Are you sure you want to sign out?')).toBeNull());
+      expect(logout).not.toHaveBeenCalled();
+    });
+
+    it('Logout closes it and signs out', async () => {
+      const logout = await openDialog();
+      const buttons = screen.getAllByRole('button', { name: 'Logout' });
+      await fireEvent.press(buttons[buttons.length - 1]!);
+      expect(logout).toHaveBeenCalledTimes(1);
+      await waitFor(() => expect(screen.queryByText('Are you sure you want to sign out?')).toBeNull());
+    });
+  });
+
+  it('draws for any user record the server might send', async () => {
+    const userJson = jsonArbitrary({ keys: ['name', 'roles', 'role', 'photo_url', 'photo', 'email'] });
+    await fc.assert(
+      fc.asyncProperty(userJson, async (json) => {
+        const u = AppUser.fromJson(json);
+        const auth = signedInAuth();
+        Object.assign(auth as unknown as Record<string, unknown>, { _user: u });
+        const r = await renderScreen(HomeScreen, { holders: holdersWith(auth) });
+        expect(screen.getByText('Quick Actions')).toBeTruthy();
+        // name and role may read the same ("User"), so both may match
+        expect(screen.getAllByText(_roleLabel(u.primaryRole)).length).toBeGreaterThan(0);
+        if (u.name !== '') expect(screen.getAllByText(u.name, { normalizer: (t) => t }).length).toBeGreaterThan(0);
+        const expected = _tilesFor(u).map((t) => t.title);
+        for (const t of expected) expect(screen.getByRole('button', { name: t })).toBeTruthy();
+        await r.unmount();
+      }),
+      { numRuns: 40 },
+    );
+  });
+});

@@ -1,0 +1,178 @@
+// The shell: navigation sets by role, all screens created at once and kept while switching.
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React, { useEffect, useState } from 'react';
+import { Text, View } from 'react-native';
+import { parseJson } from '../src/json';
+import { AppUser } from '../src/models/app_user';
+import { AuthProvider } from '../src/providers/auth_provider';
+import { holdersWith, renderScreen, signedInAuth } from './render';
+
+// Probe screens record when they are created and destroyed and hold a counter of their own.
+const mockEvents: string[] = [];
+function mockProbe(name: string) {
+  function Probe() {
+    const [n, setN] = useState(0);
+    useEffect(() => {
+      mockEvents.push(`+${name}`);
+      return () => {
+        mockEvents.push(`-${name}`);
+      };
+    }, []);
+    return (
+      <View>
+        <Text>{`${name} screen ${n}`}</Text>
+        <Text accessibilityRole="button" onPress={() => setN((x) => x + 1)}>{`bump ${name}`}</Text>
+      </View>
+    );
+  }
+  return Probe;
+}
+
+jest.mock('../src/screens/registry', () => ({
+  Pages: {
+    Profile: mockProbe('Profile'),
+    Fees: mockProbe('Fees'),
+    Academics: mockProbe('Academics'),
+    Attendance: mockProbe('Attendance'),
+    SecurityGate: mockProbe('Gate'),
+    Library: mockProbe('Library'),
+  },
+}));
+jest.mock('../src/screens/home_screen', () => ({ HomeScreen: mockProbe('Home') }));
+
+// Imported after the mocks so the sets hold the probes.
+// eslint-disable-next-line import/first
+import { _navFor, _shownIndex, MainShell } from '../src/screens/main_shell';
+// eslint-disable-next-line import/first
+import { Pages } from '../src/screens/registry';
+
+const user = (roles: string[]) => AppUser.fromJson(parseJson(JSON.stringify({ id: 1, name: 'A', roles })));
+
+describe('_navFor', () => {
+  it.each([
+    [['gate_keeper'], ['Home', 'Gate', 'Attendance', 'Profile']],
+    [['librarian'], ['Home', 'Library', 'Attendance', 'Profile']],
+    [['admin'], ['Home', 'Attendance', 'Profile']],
+    [['super_admin'], ['Home', 'Attendance', 'Profile']],
+    [['principal'], ['Home', 'Attendance', 'Profile']],
+    [['student'], ['Home', 'Fees', 'Academics', 'Profile']],
+    [['parent'], ['Home', 'Fees', 'Academics', 'Profile']],
+    [[], ['Home', 'Attendance', 'Academics', 'Profile']],
+    [['teacher', 'accountant'], ['Home', 'Attendance', 'Academics', 'Profile']],
+    [['Admin', 'Student'], ['Home', 'Attendance', 'Academics', 'Profile']],
+    // several roles: the first predicate in the shell's order decides
+    [['librarian', 'gate_keeper'], ['Home', 'Gate', 'Attendance', 'Profile']],
+    [['student', 'librarian'], ['Home', 'Library', 'Attendance', 'Profile']],
+    [['parent', 'admin'], ['Home', 'Attendance', 'Profile']],
+    [['student', 'gate_keeper'], ['Home', 'Gate', 'Attendance', 'Profile']],
+  ])('roles %j give %j', (roles, labels) => {
+    expect(_navFor(user(roles)).map((i) => i.label)).toEqual(labels);
+  });
+
+  it('gives the default set without a user', () => {
+    expect(_navFor(null).map((i) => i.label)).toEqual(['Home', 'Attendance', 'Academics', 'Profile']);
+  });
+
+  it('puts the right screen behind every entry', () => {
+    const screenOf = (roles: string[]) => _navFor(user(roles)).map((i) => i.screen);
+    expect(screenOf(['gate_keeper']).slice(1)).toEqual([Pages.SecurityGate, Pages.Attendance, Pages.Profile]);
+    expect(screenOf(['librarian']).slice(1)).toEqual([Pages.Library, Pages.Attendance, Pages.Profile]);
+    expect(screenOf(['admin']).slice(1)).toEqual([Pages.Attendance, Pages.Profile]);
+    expect(screenOf(['student']).slice(1)).toEqual([Pages.Fees, Pages.Academics, Pages.Profile]);
+    expect(screenOf([]).slice(1)).toEqual([Pages.Attendance, Pages.Academics, Pages.Profile]);
+    const homes = new Set([['gate_keeper'], ['librarian'], ['admin'], ['student'], []].map((r) => screenOf(r)[0]));
+    expect(homes.size).toBe(1);
+  });
+
+  it('has distinct icons for selected entries where the font has an outline form', () => {
+    const profile = _navFor(null)[3]!;
+    expect([profile.icon, profile.activeIcon]).toEqual(['person-outline', 'person']);
+  });
+
+  it.each([
+    [0, 3, 0],
+    [2, 3, 2],
+    [3, 3, 2],
+    [7, 4, 3],
+  ])('index %i of %i entries shows %i', (index, count, shown) => {
+    expect(_shownIndex(index, count)).toBe(shown);
+  });
+});
+
+/** Lets the tests change the signed-in user while the shell lives. */
+async function switchUser(auth: AuthProvider, roles: string[]) {
+  await act(async () => {
+    Object.assign(auth as unknown as Record<string, unknown>, { _user: user(roles) });
+    (auth as unknown as { notifyListeners(): void }).notifyListeners();
+  });
+}
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+const selectedTab = () => screen.getByRole('tab', { selected: true });
+
+describe('MainShell', () => {
+  beforeEach(() => {
+    mockEvents.length = 0;
+  });
+
+  it("creates every entry's screen at once and shows only the first", async () => {
+    await renderScreen(MainShell, { holders: holdersWith(signedInAuth('{"name":"Asha","roles":["student"]}')) });
+    expect(mockEvents).toEqual(['+Home', '+Fees', '+Academics', '+Profile']);
+    expect(screen.getByText('Home screen 0')).toBeTruthy();
+    expect(screen.queryByText('Fees screen 0')).toBeNull();
+    expect(screen.getByText('Fees screen 0', { includeHiddenElements: true })).toBeTruthy();
+    expect(selectedTab()).toBe(tab('Home'));
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(['Home', 'Fees', 'Academics', 'Profile']);
+  });
+
+  it('keeps each screen and its state when switching, and a second tap changes nothing', async () => {
+    await renderScreen(MainShell, { holders: holdersWith(signedInAuth('{"name":"Asha","roles":["student"]}')) });
+    await fireEvent.press(tab('Fees'));
+    expect(screen.getByText('Fees screen 0')).toBeTruthy();
+    expect(screen.queryByText('Home screen 0')).toBeNull();
+    await fireEvent.press(screen.getByText('bump Fees'));
+    await fireEvent.press(screen.getByText('bump Fees'));
+    await fireEvent.press(tab('Home'));
+    await fireEvent.press(tab('Fees'));
+    await fireEvent.press(tab('Fees'));
+    expect(screen.getByText('Fees screen 2')).toBeTruthy();
+    expect(selectedTab()).toBe(tab('Fees'));
+    expect(mockEvents).toEqual(['+Home', '+Fees', '+Academics', '+Profile']);
+  });
+
+  it('matches screens by position and kind when the set changes, and keeps the tapped index', async () => {
+    const auth = signedInAuth('{"name":"Asha","roles":["student"]}');
+    await renderScreen(MainShell, { holders: holdersWith(auth) });
+    await fireEvent.press(screen.getByText('bump Home'));
+    await fireEvent.press(tab('Profile'));
+    mockEvents.length = 0;
+
+    // Three entries now: index 3 shows (and highlights) the last one.
+    await switchUser(auth, ['admin']);
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(['Home', 'Attendance', 'Profile']);
+    expect(selectedTab()).toBe(tab('Profile'));
+    expect(screen.getByText('Profile screen 0')).toBeTruthy();
+    // Home stayed at position 0 and keeps its state; positions 1 and 2 changed kind.
+    expect([...mockEvents].sort()).toEqual(['+Attendance', '+Profile', '-Academics', '-Fees', '-Profile']);
+    expect(screen.getByText('Home screen 1', { includeHiddenElements: true })).toBeTruthy();
+
+    // Back to four entries: the stored index 3 was never changed, so position 3 is shown.
+    mockEvents.length = 0;
+    await switchUser(auth, ['parent']);
+    expect(selectedTab()).toBe(tab('Profile'));
+    expect(screen.getAllByRole('tab')[3]).toBe(tab('Profile'));
+    expect([...mockEvents].sort()).toEqual(['+Academics', '+Fees', '+Profile', '-Attendance', '-Profile']);
+  });
+
+  it('keeps an entry whose kind stays at its position', async () => {
+    const auth = signedInAuth('{"name":"G","roles":["gate_keeper"]}');
+    await renderScreen(MainShell, { holders: holdersWith(auth) });
+    await fireEvent.press(tab('Attendance'));
+    await fireEvent.press(screen.getByText('bump Attendance'));
+    mockEvents.length = 0;
+    await switchUser(auth, ['librarian']);
+    expect(mockEvents.sort()).toEqual(['+Library', '-Gate']);
+    expect(screen.getByText('Attendance screen 1')).toBeTruthy();
+    expect(selectedTab()).toBe(tab('Attendance'));
+  });
+});
