@@ -35,16 +35,18 @@ async function main() {
   const only = process.argv.slice(2);
   const port = Number(process.env.E2E_PORT) || (await freePort());
   const origin = `http://127.0.0.1:${port}`;
+  // One build serves every port: the app finds its API on the origin that serves it.
   const outDir = path.join(ROOT, 'dist-e2e');
-  buildWeb(`${origin}/api`, outDir);
+  buildWeb('same-origin', outDir);
 
+  // The server's console doubles as the development mailbox the tests read codes from.
+  const tmp = path.join(__dirname, '.tmp');
+  fs.mkdirSync(tmp, { recursive: true });
+  const logFile = path.join(tmp, `server-${port}.log`);
+  const log = fs.openSync(logFile, 'w');
   const server = spawn('npx', ['tsx', 'demo-server/main.ts', '--port', String(port), '--static', outDir], {
     cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let serverLog = '';
-  server.stdout.on('data', (d) => {
-    serverLog += d;
+    stdio: ['ignore', log, log],
   });
   let code = 1;
   try {
@@ -58,12 +60,12 @@ async function main() {
     const r = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...files], {
       cwd: ROOT,
       stdio: 'inherit',
-      env: { ...process.env, E2E_ORIGIN: origin },
+      env: { ...process.env, E2E_ORIGIN: origin, E2E_SERVER_LOG: logFile },
     });
     code = r.status ?? 1;
   } finally {
     server.kill('SIGTERM');
-    if (code !== 0 && process.env.E2E_SHOW_SERVER_LOG) process.stderr.write(serverLog);
+    if (code !== 0) console.error(`demo server log: ${logFile}`);
   }
   process.exit(code);
 }

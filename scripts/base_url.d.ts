@@ -1,2 +1,3 @@
 export const DEFAULT_BASE_URL: string;
 export function checkBaseUrl(text: string): string | null;
+export const SAME_ORIGIN: string;

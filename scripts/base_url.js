@@ -2,6 +2,10 @@
 const DEFAULT_BASE_URL = 'https://campus.example.edu/api';
 const LOOPBACK = ['127.0.0.1', 'localhost', '10.0.2.2', '[::1]'];
 
+// Web builds only: the API is served by the same origin as the page (demo and browser tests), so
+// one build serves any port. The address is still checked at start against the page's origin.
+const SAME_ORIGIN = 'same-origin';
+
 /** Returns null when the address is usable, else why not. */
 function checkBaseUrl(text) {
   let url;
@@ -20,4 +24,4 @@ function checkBaseUrl(text) {
   return null;
 }
 
-module.exports = { DEFAULT_BASE_URL, checkBaseUrl };
+module.exports = { DEFAULT_BASE_URL, SAME_ORIGIN, checkBaseUrl };

@@ -7,7 +7,9 @@ const port = Number(process.env.DEMO_PORT || 8090);
 const origin = `http://127.0.0.1:${port}`;
 const outDir = path.join(ROOT, 'dist');
 
-buildWeb(`${origin}/api`, outDir);
+// The app finds the API on the origin that serves it, so the same build works on any port.
+buildWeb('same-origin', outDir);
+console.log(`Open ${origin}/ in a browser.`);
 const server = spawn('npx', ['tsx', 'demo-server/main.ts', '--port', String(port), '--static', outDir], {
   cwd: ROOT,
   stdio: 'inherit',

@@ -22,11 +22,31 @@ function hashInputs(baseUrl) {
   return h.digest('hex');
 }
 
-/** Exports the web build to outDir with the base address baked in. */
+/** Exports the web build to outDir with the base address baked in; concurrent callers wait. */
 function buildWeb(baseUrl, outDir, { quiet = false } = {}) {
   const stamp = path.join(outDir, '.build-stamp');
   const hash = hashInputs(baseUrl);
   if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === hash) return;
+  // Another process building the same folder: wait for it rather than export over it.
+  const lock = outDir.replace(/\/$/, '') + '.lock';
+  try {
+    fs.mkdirSync(path.dirname(lock), { recursive: true });
+    fs.mkdirSync(lock);
+  } catch {
+    const until = Date.now() + 10 * 60_000;
+    while (fs.existsSync(lock) && Date.now() < until) spawnSync('sleep', ['1']);
+    if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === hash) return;
+    fs.rmSync(lock, { recursive: true, force: true });
+    fs.mkdirSync(lock);
+  }
+  try {
+    exportWeb(baseUrl, outDir, quiet, stamp, hash);
+  } finally {
+    fs.rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+function exportWeb(baseUrl, outDir, quiet, stamp, hash) {
   if (!quiet) console.log(`Building the web app for ${baseUrl} ...`);
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: ROOT,

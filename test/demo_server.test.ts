@@ -242,11 +242,13 @@ describe('face attendance', () => {
     liveness_passed: true,
   });
 
-  it('compares descriptors by direction', () => {
+  it('compares descriptors by distance, as the face engine does', () => {
     expect(similarity(face, face)).toBeCloseTo(1);
     expect(similarity(face, face.map((x) => -x))).toBeCloseTo(0);
     expect(similarity(face, face.slice(1))).toBe(0);
-    expect(similarity([0, 0], [0, 0])).toBe(0);
+    expect(similarity([], [])).toBe(0);
+    // Distance 10 is the boundary: 0.5.
+    expect(similarity([0], [10])).toBeCloseTo(0.5);
     expect(sameFace(face, sameish)).toBe(true);
     expect(sameFace(face, other)).toBe(false);
   });

@@ -55,9 +55,22 @@ async function signIn(page, login, password = PASSWORD) {
   await page.getByText('Quick Actions').or(page.getByRole('button', { name: 'Logout' })).first().waitFor();
 }
 
+/** The last e-mail code the demo server "sent" to an address (read from its console log). */
+async function lastCode(email) {
+  const file = process.env.E2E_SERVER_LOG;
+  if (!file) throw new Error('E2E_SERVER_LOG is not set (run through npm run e2e)');
+  for (let i = 0; i < 50; i++) {
+    const lines = fs.readFileSync(file, 'utf8').split('\n').filter((l) => l.includes(`[mailbox] code for ${email}:`));
+    const m = lines.at(-1)?.match(/: (\d+)\s*$/);
+    if (m) return m[1];
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no code for ${email} in the server log`);
+}
+
 async function screenshot(page, name) {
   fs.mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
-module.exports = { ORIGIN, PASSWORD, openApp, closeBrowser, resetServer, demoConfig, submitLogin, signIn, screenshot };
+module.exports = { ORIGIN, PASSWORD, openApp, closeBrowser, resetServer, demoConfig, submitLogin, signIn, lastCode, screenshot };

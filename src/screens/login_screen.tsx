@@ -49,6 +49,7 @@ export function LoginScreen() {
           onSubmitEditing={() => passwordRef.current?.focus()}
           error={!!errors.login}
           testID="login-field"
+          accessibilityLabel="Email / Phone / ID"
         />
         <HelperText type="error" visible={!!errors.login} style={!errors.login && styles.hiddenHelper}>
           {errors.login}
@@ -74,6 +75,7 @@ export function LoginScreen() {
           onSubmitEditing={_submit}
           error={!!errors.password}
           testID="password-field"
+          accessibilityLabel="Password"
         />
         <HelperText type="error" visible={!!errors.password} style={!errors.password && styles.hiddenHelper}>
           {errors.password}
