@@ -27,6 +27,10 @@ jest.mock('expo-intent-launcher', () => ({
   ActivityAction: { VIEW: 'android.intent.action.VIEW' },
 }));
 
+// react-native-paper-dates ships color 5, an ES module jest does not transform here; color 4
+// (from react-native-paper) has the same API for what the date picker calls.
+jest.mock('react-native-paper-dates/node_modules/color', () => jest.requireActual('color'));
+
 jest.mock('expo-linear-gradient', () => {
   const React = require('react');
   const { View } = require('react-native');

@@ -2,6 +2,8 @@
 import type React from 'react';
 import { placeholderScreen } from '../components/placeholder_screen';
 import type { PageName } from '../navigation';
+import { AttendanceScreen } from './attendance_screen';
+import { FaceCaptureScreen } from './face_capture_screen';
 import { FeatureListScreen } from './feature_list_screen';
 import { ProfileScreen } from './profile_screen';
 import { SettingsScreen } from './settings_screen';
@@ -11,11 +13,11 @@ export const Pages: Record<PageName, React.ComponentType<any>> = {
   Settings: SettingsScreen,
   Fees: placeholderScreen('Fees'),
   Academics: placeholderScreen('Academics'),
-  Attendance: placeholderScreen('Attendance'),
+  Attendance: AttendanceScreen,
   Certificates: placeholderScreen('Certificates'),
   Announcements: placeholderScreen('Announcements'),
   SecurityGate: placeholderScreen('Security Gate'),
   Library: placeholderScreen('Library'),
   FeatureList: FeatureListScreen,
-  FaceCapture: placeholderScreen('Face'),
+  FaceCapture: FaceCaptureScreen,
 };
