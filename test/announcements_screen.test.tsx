@@ -110,6 +110,9 @@ describe('AnnouncementsScreen', () => {
     expect(screen.getByText('URGENT')).toHaveStyle({ color: Colors.errorRed });
     expect(screen.getByText('EXAM')).toHaveStyle({ color: Colors.accent });
     expect(screen.getByText('GENERAL')).toHaveStyle({ color: Colors.blueGrey });
+    // Body 87 % and date 45 % black in the light theme.
+    expect(screen.getByText('Friday.')).toHaveStyle({ color: '#000000DE', lineHeight: 14 * 1.4 });
+    expect(screen.getByText('2026-03-02')).toHaveStyle({ color: '#00000073' });
   });
 
   it.each(['{"data":"none"}', '{"data":5}', '{"data":[]}', '{}'])('%s shows "No announcements yet."', async (answer) => {

@@ -240,3 +240,24 @@ describe('LogForm', () => {
     expect(entry()).toBeEnabled();
   });
 });
+
+describe('inside the shell', () => {
+  it('sits beside another navigator under the same route, as the shell shows its entries', async () => {
+    const { createMaterialTopTabNavigator } = jest.requireActual('@react-navigation/material-top-tabs');
+    const Other = createMaterialTopTabNavigator();
+    const OtherTab = () => null;
+    function ShellLike() {
+      return (
+        <>
+          <GateScreen />
+          <Other.Navigator>
+            <Other.Screen name="Other" component={OtherTab} />
+          </Other.Navigator>
+        </>
+      );
+    }
+    await renderScreen(ShellLike);
+    expect(screen.getByText('Log a person at the gate')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Other' })).toBeTruthy();
+  });
+});

@@ -1,7 +1,7 @@
 // The college's announcements, in the order the server sends them.
 import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Card, Text, useTheme } from 'react-native-paper';
 import { Colors, withOpacity } from '../colors';
 import { StatusChip } from '../components/chips';
 import { LoadView, useLoad } from '../components/load';
@@ -10,6 +10,12 @@ import { firstPresent, isList, isMap, Json, jsonText, member, textOr } from '../
 import { ApiClient } from '../services/api_client';
 
 const BLACK = '#000000';
+
+/** Black text at an opacity; in the dark theme white at the same opacity, so it stays readable. */
+function useInk(): (opacity: number) => string {
+  const dark = useTheme().dark;
+  return (opacity) => withOpacity(dark ? Colors.white : BLACK, opacity);
+}
 
 // ---------------------------------------------------------------- readers
 
@@ -66,6 +72,7 @@ async function _load(): Promise<Json[]> {
 
 export function AnnouncementsScreen() {
   const _future = useLoad(_load);
+  const ink = useInk();
   return (
     <View style={styles.page}>
       <AppBar title="Announcements" />
@@ -73,7 +80,7 @@ export function AnnouncementsScreen() {
         {(items) =>
           items.length === 0 ? (
             <View style={styles.center}>
-              <Text style={styles.empty}>No announcements yet.</Text>
+              <Text style={[styles.empty, { color: ink(0.54) }]}>No announcements yet.</Text>
             </View>
           ) : (
             <FlatList
@@ -96,15 +103,16 @@ function Separator() {
 
 function AnnouncementCard({ item }: { item: Json }) {
   const a = _announcement(item);
+  const ink = useInk();
   return (
     <AppCard>
       <Card.Content style={styles.card} testID="announcement-card">
         <View style={styles.top}>
           <StatusChip text={a.type} color={a.color} />
-          <Text style={styles.date}>{a.date}</Text>
+          <Text style={[styles.date, { color: ink(0.45) }]}>{a.date}</Text>
         </View>
         <Text style={styles.title}>{a.title}</Text>
-        <Text style={styles.body}>{a.body}</Text>
+        <Text style={[styles.body, { color: ink(0.87) }]}>{a.body}</Text>
       </Card.Content>
     </AppCard>
   );
@@ -113,12 +121,12 @@ function AnnouncementCard({ item }: { item: Json }) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  empty: { color: withOpacity(BLACK, 0.54), textAlign: 'center' },
+  empty: { textAlign: 'center' },
   list: { padding: 12 },
   separator: { height: 10 },
   card: { paddingVertical: 14, gap: 8 },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  date: { fontSize: 12, color: withOpacity(BLACK, 0.45), flexShrink: 1, textAlign: 'right' },
+  date: { fontSize: 12, flexShrink: 1, textAlign: 'right' },
   title: { fontWeight: 'bold', fontSize: 16 },
-  body: { fontSize: 14, lineHeight: 14 * 1.4, color: withOpacity(BLACK, 0.87) },
+  body: { fontSize: 14, lineHeight: 14 * 1.4 },
 });

@@ -1,6 +1,6 @@
 // The gate keeper's tool: log a person's entry or exit by user ID, and the gate log.
 import { createMaterialTopTabNavigator, MaterialTopTabNavigationOptions } from '@react-navigation/material-top-tabs';
-import { useIsFocused } from '@react-navigation/native';
+import { NavigationContainer, NavigationIndependentTree, useIsFocused, useTheme as useNavigationTheme } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text, TextInput } from 'react-native-paper';
@@ -73,6 +73,21 @@ export const navyTabOptions: MaterialTopTabNavigationOptions = {
   tabBarLabelStyle: { fontWeight: '600', textTransform: 'none' },
 };
 
+/**
+ * Tabs in a navigation tree of their own: the shell shows several entries under one route, and a
+ * route holds only one navigator. The tab pages need nothing from the root stack.
+ */
+export function OwnTabsTree({ children }: { children: React.ReactNode }) {
+  const theme = useNavigationTheme();
+  return (
+    <NavigationIndependentTree>
+      <NavigationContainer theme={theme} documentTitle={{ enabled: false }}>
+        {children}
+      </NavigationContainer>
+    </NavigationIndependentTree>
+  );
+}
+
 type GateTabs = { 'Log Entry/Exit': undefined; 'Gate Log': undefined };
 const Tab = createMaterialTopTabNavigator<GateTabs>();
 
@@ -80,11 +95,13 @@ export function GateScreen() {
   return (
     <View style={styles.page}>
       <AppBar title="Security Gate" />
-      {/* "none": the back button leaves the page instead of switching tabs. */}
-      <Tab.Navigator backBehavior="none" screenOptions={navyTabOptions}>
-        <Tab.Screen name="Log Entry/Exit" component={LogFormTab} />
-        <Tab.Screen name="Gate Log" component={GateLogTab} />
-      </Tab.Navigator>
+      <OwnTabsTree>
+        {/* "none": the back button leaves the page instead of switching tabs. */}
+        <Tab.Navigator backBehavior="none" screenOptions={navyTabOptions}>
+          <Tab.Screen name="Log Entry/Exit" component={LogFormTab} />
+          <Tab.Screen name="Gate Log" component={GateLogTab} />
+        </Tab.Navigator>
+      </OwnTabsTree>
     </View>
   );
 }
@@ -139,6 +156,7 @@ export function LogForm() {
           <Text style={styles.help}>Enter the user ID (from their QR/ID card), then choose Entry or Exit.</Text>
           <AppTextField
             label="User ID"
+            accessibilityLabel="User ID"
             value={_userId}
             onChangeText={setUserId}
             left={<TextInput.Icon icon="badge" />}

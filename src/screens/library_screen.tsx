@@ -10,7 +10,7 @@ import { showMessage } from '../components/message_bar';
 import { AppBar, AppCard, AppTextField, FilledButton } from '../components/ui';
 import { firstList, firstPresent, intOrString, isMap, Json, jsonMap, JsonMap, jsonText, member, present, textOr } from '../json';
 import { ApiClient, errorText } from '../services/api_client';
-import { navyTabOptions } from './gate_screen';
+import { navyTabOptions, OwnTabsTree } from './gate_screen';
 
 const BLACK = '#000000';
 const UNEXPECTED = 'Unexpected server response.';
@@ -112,12 +112,14 @@ export function LibraryScreen() {
   return (
     <View style={styles.page}>
       <AppBar title="Library" />
-      <Tab.Navigator backBehavior="none" screenOptions={navyTabOptions}>
-        <Tab.Screen name="Books">{() => <LoadView load={_future}>{(data) => _books(data)}</LoadView>}</Tab.Screen>
-        <Tab.Screen name="Issued">
-          {() => <LoadView load={_future}>{(data) => _issues(data, (i) => void _returnBook(i))}</LoadView>}
-        </Tab.Screen>
-      </Tab.Navigator>
+      <OwnTabsTree>
+        <Tab.Navigator backBehavior="none" screenOptions={navyTabOptions}>
+          <Tab.Screen name="Books">{() => <LoadView load={_future}>{(data) => _books(data)}</LoadView>}</Tab.Screen>
+          <Tab.Screen name="Issued">
+            {() => <LoadView load={_future}>{(data) => _issues(data, (i) => void _returnBook(i))}</LoadView>}
+          </Tab.Screen>
+        </Tab.Navigator>
+      </OwnTabsTree>
       <FAB
         icon="add"
         label="Issue Book"
@@ -143,9 +145,11 @@ function Separator() {
 }
 
 function EmptyText({ text }: { text: string }) {
+  // 45 % black; white in the dark theme, so it stays readable.
+  const dark = useTheme().dark;
   return (
     <View style={styles.center}>
-      <Text style={styles.empty}>{text}</Text>
+      <Text style={[styles.empty, { color: withOpacity(dark ? Colors.white : BLACK, 0.45) }]}>{text}</Text>
     </View>
   );
 }
@@ -245,6 +249,7 @@ function IssueSheet({ onClose, onIssue }: { onClose: () => void; onIssue: (bookI
           <Text style={styles.sheetHeading}>Issue a Book</Text>
           <AppTextField
             label="Book ID"
+            accessibilityLabel="Book ID"
             value={bookId}
             onChangeText={setBookId}
             keyboardType="numeric"
@@ -255,6 +260,7 @@ function IssueSheet({ onClose, onIssue }: { onClose: () => void; onIssue: (bookI
           />
           <AppTextField
             label="Student ID"
+            accessibilityLabel="Student ID"
             value={studentId}
             onChangeText={setStudentId}
             keyboardType="numeric"
@@ -272,7 +278,7 @@ function IssueSheet({ onClose, onIssue }: { onClose: () => void; onIssue: (bookI
 const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  empty: { color: withOpacity(BLACK, 0.45), textAlign: 'center' },
+  empty: { textAlign: 'center' },
   // The bottom space lets the last card scroll clear of the floating button.
   list: { padding: 12, paddingBottom: 88 },
   separator: { height: 8 },
