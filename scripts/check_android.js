@@ -92,7 +92,7 @@ function sha256(file) {
 function projectFiles() {
   const r = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: ROOT, encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`git ls-files failed: ${r.stderr}`);
-  return r.stdout.split('\0').filter((rel) => rel && !rel.startsWith('node_modules/') && fs.existsSync(path.join(ROOT, rel)));
+  return r.stdout.split('\0').filter((rel) => rel && !rel.split('/').includes('node_modules') && fs.existsSync(path.join(ROOT, rel)));
 }
 
 function copyFile(from, to) {
