@@ -1,0 +1,268 @@
+// Academics: course and subjects, timetable, exams and results, four tabs built from one load.
+import { createMaterialTopTabNavigator, MaterialTopTabBar } from '@react-navigation/material-top-tabs';
+import React, { createContext, useContext } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, List, Text, useTheme } from 'react-native-paper';
+import { Colors, withOpacity } from '../colors';
+import { TintedBadge } from '../components/chips';
+import { Icon } from '../components/icon';
+import { Load, LoadView, useLoad } from '../components/load';
+import { AppBar, AppCard } from '../components/ui';
+import { asList, dataObject, isMap, Json, JsonMap, jsonText, member, present, textOr } from '../json';
+import { ApiClient } from '../services/api_client';
+import { DownloadService } from '../services/download_service';
+
+async function _load(): Promise<JsonMap> {
+  const response = await ApiClient.instance.get('/mobile/academics');
+  if (!isMap(response)) throw new Error('Unexpected answer from the server.');
+  return dataObject(response);
+}
+
+const text = (v: Json | undefined, key: string, fallback = '') => textOr(member(v, key), fallback);
+const listOf = (v: Json | undefined, key: string): Json[] => asList(member(v, key)) ?? [];
+
+/** " · Room 12" style tails: only when the member is there and not null. */
+function _tail(v: Json | undefined, key: string, prefix: string): string {
+  const m = member(v, key);
+  return present(m) ? prefix + jsonText(m) : '';
+}
+
+function _firstChar(s: string): string {
+  return Array.from(s)[0] ?? '';
+}
+
+function _empty(message: string) {
+  return (
+    <View style={styles.emptyBox}>
+      <Text style={styles.emptyText}>{message}</Text>
+    </View>
+  );
+}
+
+function _tile({
+  left,
+  title,
+  subtitle,
+  right,
+  titleStyle,
+  key,
+}: {
+  left: React.ReactNode;
+  title: string;
+  subtitle?: string;
+  right?: React.ReactNode;
+  titleStyle?: object;
+  key: number;
+}) {
+  return (
+    <AppCard key={key} style={styles.cardGap}>
+      <List.Item
+        title={title}
+        titleStyle={titleStyle}
+        titleNumberOfLines={2}
+        description={subtitle}
+        descriptionNumberOfLines={3}
+        left={() => <View style={styles.leading}>{left}</View>}
+        right={right ? () => <View style={styles.trailing}>{right}</View> : undefined}
+      />
+    </AppCard>
+  );
+}
+
+export function _subjects(data: JsonMap) {
+  const course = member(data, 'course');
+  const subjects = isMap(course) ? listOf(course, 'subjects') : [];
+  const section = member(course, 'section');
+  const roll = member(course, 'roll_no');
+  return (
+    <ScrollView contentContainerStyle={[styles.list, styles.grow]}>
+      {isMap(course) ? (
+        <AppCard>
+          <View style={styles.courseBody}>
+            <Text style={styles.courseName}>{text(course, 'course', '—')}</Text>
+            <Text style={styles.grey}>
+              {text(course, 'class') + '  ' + (present(section) ? '· Sec ' + jsonText(section) : '')}
+            </Text>
+            {present(roll) ? <Text style={styles.grey}>{'Roll No: ' + jsonText(roll)}</Text> : null}
+          </View>
+        </AppCard>
+      ) : null}
+      <View style={styles.gap} />
+      {subjects.length === 0
+        ? _empty('No subjects found.')
+        : subjects.map((s, i) =>
+            _tile({
+              key: i,
+              left: <Icon name="menu-book" color={Colors.accent} />,
+              title: text(s, 'name', 'Subject'),
+              right: <Text style={styles.grey}>{text(s, 'code')}</Text>,
+            }),
+          )}
+    </ScrollView>
+  );
+}
+
+export function _timetable(data: JsonMap) {
+  const entries = listOf(data, 'timetable');
+  if (entries.length === 0) return _empty('No timetable set.');
+  return (
+    <ScrollView contentContainerStyle={styles.list}>
+      {entries.map((e, i) => {
+        const day = text(e, 'day');
+        const teacher = member(e, 'teacher');
+        return _tile({
+          key: i,
+          left: (
+            <TintedBadge color={Colors.accent} opacity={0.1}>
+              <Text style={styles.dayLetter}>{_firstChar(day) || '?'}</Text>
+            </TintedBadge>
+          ),
+          title: text(e, 'subject', 'Class'),
+          subtitle:
+            day + ' · ' + text(e, 'start_time') + '-' + text(e, 'end_time') + _tail(e, 'room_no', ' · Room '),
+          right: present(teacher) ? <Text style={styles.small}>{jsonText(teacher)}</Text> : undefined,
+        });
+      })}
+    </ScrollView>
+  );
+}
+
+export function _exams(data: JsonMap) {
+  const exams = listOf(data, 'exam_schedule');
+  if (exams.length === 0) return _empty('No upcoming exams.');
+  return (
+    <ScrollView contentContainerStyle={styles.list}>
+      {exams.map((e, i) => {
+        const max = member(e, 'max_marks');
+        return _tile({
+          key: i,
+          left: <Icon name="event-note" color={Colors.amber} />,
+          title: text(e, 'subject') + ' — ' + text(e, 'exam'),
+          subtitle:
+            text(e, 'exam_date') + ' · ' + text(e, 'start_time') + '-' + text(e, 'end_time') + _tail(e, 'room_no', ' · '),
+          right: present(max) ? <Text style={styles.small}>{jsonText(max)}</Text> : undefined,
+        });
+      })}
+    </ScrollView>
+  );
+}
+
+/** Passed only when the status's text, lower-cased, is "pass"; fail, absent or none is not. */
+export function _passed(result: Json): boolean {
+  return jsonText(member(result, 'status')).toLowerCase() === 'pass';
+}
+
+export function _results(data: JsonMap) {
+  const results = listOf(data, 'results');
+  if (results.length === 0) return _empty('No results published.');
+  return (
+    <ScrollView contentContainerStyle={styles.list}>
+      {results.map((r, i) => {
+        const passed = _passed(r);
+        const color = passed ? Colors.green : Colors.errorRed;
+        const url = member(r, 'download_url');
+        return _tile({
+          key: i,
+          left: (
+            <TintedBadge color={color}>
+              <Icon name={passed ? 'check' : 'close'} size={22} color={color} />
+            </TintedBadge>
+          ),
+          title: text(r, 'exam', 'Result'),
+          titleStyle: styles.semiBold,
+          subtitle:
+            'Marks: ' + text(r, 'marks') + ' · ' + text(r, 'percentage') + '% · Grade ' + text(r, 'grade', '-'),
+          right: present(url) ? (
+            <IconButton
+              icon={({ size }) => <Icon name="picture-as-pdf" size={size} color={Colors.accent} />}
+              accessibilityLabel="Report card"
+              onPress={() =>
+                void DownloadService.openAuthedFile(null, jsonText(url), 'report_card_' + jsonText(member(r, 'id')) + '.pdf')
+              }
+            />
+          ) : undefined,
+        });
+      })}
+    </ScrollView>
+  );
+}
+
+// The one load serves all four tabs; each tab shows its progress or error below the tab bar.
+const AcademicsLoad = createContext<Load<JsonMap> | null>(null);
+
+function tab(build: (data: JsonMap) => React.ReactNode) {
+  function Tab() {
+    const load = useContext(AcademicsLoad);
+    const theme = useTheme();
+    if (!load) return null;
+    return (
+      <View style={[styles.tabPage, { backgroundColor: theme.colors.background }]}>
+        <LoadView load={load}>{build}</LoadView>
+      </View>
+    );
+  }
+  return Tab;
+}
+
+const SubjectsTab = tab(_subjects);
+const TimetableTab = tab(_timetable);
+const ExamsTab = tab(_exams);
+const ResultsTab = tab(_results);
+
+const Tabs = createMaterialTopTabNavigator();
+
+export function AcademicsScreen() {
+  const load = useLoad(_load);
+  return (
+    <View style={styles.page}>
+      <AcademicsLoad.Provider value={load}>
+        <Tabs.Navigator
+          backBehavior="none"
+          tabBar={(props) => (
+            <AppBar title="Academics">
+              <MaterialTopTabBar {...props} />
+            </AppBar>
+          )}
+          screenOptions={{
+            tabBarScrollEnabled: true,
+            tabBarStyle: styles.tabBar,
+            tabBarItemStyle: styles.tabItem,
+            tabBarLabelStyle: styles.tabLabel,
+            tabBarIndicatorStyle: styles.indicator,
+            tabBarActiveTintColor: Colors.white,
+            tabBarInactiveTintColor: withOpacity(Colors.white, 0.7),
+            tabBarPressColor: withOpacity(Colors.white, 0.2),
+          }}
+        >
+          <Tabs.Screen name="Subjects" component={SubjectsTab} />
+          <Tabs.Screen name="Timetable" component={TimetableTab} />
+          <Tabs.Screen name="Exams" component={ExamsTab} />
+          <Tabs.Screen name="Results" component={ResultsTab} />
+        </Tabs.Navigator>
+      </AcademicsLoad.Provider>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  tabPage: { flex: 1 },
+  tabBar: { backgroundColor: Colors.navy, elevation: 0, shadowOpacity: 0 },
+  tabItem: { width: 'auto', paddingHorizontal: 16 },
+  tabLabel: { fontWeight: '600', textTransform: 'none', fontSize: 14 },
+  indicator: { backgroundColor: Colors.white, height: 3 },
+  list: { padding: 16, paddingBottom: 32 },
+  grow: { flexGrow: 1 },
+  cardGap: { marginBottom: 10 },
+  courseBody: { padding: 16, gap: 4 },
+  courseName: { fontSize: 18, fontWeight: 'bold' },
+  grey: { color: Colors.grey },
+  small: { fontSize: 12 },
+  gap: { height: 12 },
+  leading: { justifyContent: 'center', paddingLeft: 8 },
+  trailing: { justifyContent: 'center', alignItems: 'flex-end', maxWidth: 140 },
+  dayLetter: { color: Colors.accent, fontWeight: 'bold', fontSize: 16 },
+  semiBold: { fontWeight: '600' },
+  emptyBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { color: Colors.grey, textAlign: 'center' },
+});

@@ -1,0 +1,275 @@
+// Certificates: the user's requests with their status and PDF, and new requests through a sheet.
+import React, { useEffect, useState } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { FAB, IconButton, Menu, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { Colors } from '../colors';
+import { StatusChip } from '../components/chips';
+import { Icon } from '../components/icon';
+import { EmptyListText, LoadView, pullToReload, useLoad } from '../components/load';
+import { showMessage } from '../components/message_bar';
+import { AppBar, AppCard, AppTextField, FilledButton } from '../components/ui';
+import { asList, dataObject, isMap, isTrue, Json, JsonMap, jsonMap, jsonText, member, present, textOr } from '../json';
+import { ApiClient, errorText } from '../services/api_client';
+import { DownloadService } from '../services/download_service';
+
+/** The requestable kinds: the value the server takes, then the label shown. */
+export const CERTIFICATE_TYPES: readonly (readonly [string, string])[] = [
+  ['bonafide', 'Bonafide'],
+  ['study', 'Study'],
+  ['character', 'Character'],
+  ['conduct', 'Conduct'],
+  ['transfer', 'Transfer'],
+  ['leaving', 'Leaving'],
+  ['migration', 'Migration'],
+  ['fee-clearance', 'Fee Clearance'],
+  ['course-completion', 'Course Completion'],
+  ['internship', 'Internship Completion'],
+  ['provisional', 'Provisional'],
+  ['medium-of-instruction', 'Medium of Instruction'],
+  ['noc', 'No Objection (NOC)'],
+];
+
+/** Chip colour by the exact status key (case matters): Approved is not approved. */
+export function _statusColor(key: Json | undefined): string {
+  switch (key) {
+    case 'generated':
+      return Colors.green;
+    case 'approved':
+      return Colors.accent;
+    case 'rejected':
+      return Colors.errorRed;
+    case 'verified':
+      return Colors.amber;
+    default:
+      return Colors.blueGrey;
+  }
+}
+
+async function _load(): Promise<JsonMap> {
+  const response = await ApiClient.instance.get('/mobile/certificates');
+  if (!isMap(response)) throw new Error('Unexpected answer from the server.');
+  return dataObject(response);
+}
+
+function _card(cert: Json, key: number) {
+  const url = member(cert, 'download_url');
+  const downloadable = isTrue(member(cert, 'has_pdf')) && present(url);
+  return (
+    <AppCard key={key} style={styles.cardGap}>
+      <View style={styles.cardRow}>
+        <View style={styles.cardText}>
+          <Text style={styles.cardTitle}>{textOr(member(cert, 'type'), 'Certificate')}</Text>
+          <Text style={styles.subtitle}>{textOr(member(cert, 'purpose'), '')}</Text>
+          <Text style={styles.subtitle}>{'Requested: ' + textOr(member(cert, 'requested_at'), '')}</Text>
+        </View>
+        <View style={styles.trailing}>
+          <StatusChip text={textOr(member(cert, 'status'), '')} color={_statusColor(member(cert, 'status_key'))} />
+          {downloadable ? (
+            <IconButton
+              icon={({ size }) => <Icon name="download" size={size} color={Colors.accent} />}
+              accessibilityLabel="Download certificate"
+              style={styles.download}
+              onPress={() =>
+                void DownloadService.openAuthedFile(
+                  null,
+                  jsonText(url),
+                  'certificate_' + jsonText(member(cert, 'id')) + '.pdf',
+                )
+              }
+            />
+          ) : null}
+        </View>
+      </View>
+    </AppCard>
+  );
+}
+
+/** A drop-down that looks like the other fields: a read-only field that opens the list of types. */
+function TypeField({ value, onChange }: { value: string | null; onChange: (value: string) => void }) {
+  const [open, setOpen] = useState(false);
+  // A fresh menu for every opening: Paper's menu undoes an opening that comes while the closing
+  // animation of its first mount is still running (a quick tap right after the sheet appears).
+  const [openings, setOpenings] = useState(0);
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const label = CERTIFICATE_TYPES.find(([v]) => v === value)?.[1] ?? '';
+  return (
+    <Menu
+      key={openings}
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      style={width ? { width } : undefined}
+      anchor={
+        <Pressable
+          onPress={() => {
+            setOpenings((n) => n + 1);
+            setOpen(true);
+          }}
+          onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+          accessibilityRole="button"
+          accessibilityLabel="Certificate Type"
+          testID="certificate-type"
+        >
+          <View pointerEvents="none">
+            <AppTextField
+              label="Certificate Type"
+              value={label}
+              editable={false}
+              right={<TextInput.Icon icon="arrow-drop-down" />}
+            />
+          </View>
+        </Pressable>
+      }
+    >
+      {CERTIFICATE_TYPES.map(([v, l]) => (
+        <Menu.Item
+          key={v}
+          title={l}
+          onPress={() => {
+            onChange(v);
+            setOpen(false);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+/** The sheet's own values live only while it is open: it is mounted afresh for every opening. */
+function RequestSheet({ onClose, onSubmit }: { onClose: () => void; onSubmit: (type: string, purpose: string) => void }) {
+  const theme = useTheme();
+  const keyboard = useKeyboardHeight();
+  const [type, setType] = useState<string | null>(null);
+  const [purpose, setPurpose] = useState('');
+
+  const submit = () => {
+    const trimmed = purpose.trim();
+    if (type === null || trimmed === '') return;
+    onClose();
+    onSubmit(type, trimmed);
+  };
+
+  return (
+    <Modal
+      visible
+      onDismiss={onClose}
+      style={styles.sheetWrapper}
+      contentContainerStyle={[
+        styles.sheet,
+        { backgroundColor: theme.colors.surface, paddingBottom: 16 + keyboard },
+      ]}
+    >
+      <Text style={styles.sheetTitle}>Request Certificate</Text>
+      <TypeField value={type} onChange={setType} />
+      <AppTextField
+        label="Purpose"
+        value={purpose}
+        onChangeText={setPurpose}
+        multiline
+        numberOfLines={2}
+        style={styles.purpose}
+        testID="purpose-field"
+      />
+      <FilledButton label="Submit Request" onPress={submit} />
+    </Modal>
+  );
+}
+
+export function CertificatesScreen() {
+  const load = useLoad(_load);
+  const theme = useTheme();
+  const { reload } = load;
+  const [sheetOpen, setSheetOpen] = useState(false);
+
+  const _submit = async (type: string, purpose: string) => {
+    try {
+      await ApiClient.instance.post('/mobile/certificates', {
+        body: jsonMap([
+          ['type', type],
+          ['purpose', purpose],
+        ]),
+      });
+      showMessage('Request submitted.');
+      reload();
+    } catch (e) {
+      showMessage('Failed: ' + errorText(e));
+    }
+  };
+
+  const _showRequestSheet = () => setSheetOpen(true);
+
+  const canRequest = load.state.kind === 'done' && isTrue(member(load.state.value, 'can_request'));
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <AppBar title="Certificates" />
+      <LoadView load={load}>
+        {(data) => {
+          const certificates = asList(member(data, 'certificates')) ?? [];
+          return (
+            <ScrollView contentContainerStyle={styles.content} refreshControl={pullToReload(reload)} testID="certificates-content">
+              {certificates.length === 0 ? (
+                <EmptyListText text="No certificate requests yet." style={styles.emptyText} />
+              ) : (
+                certificates.map((c, i) => _card(c, i))
+              )}
+            </ScrollView>
+          );
+        }}
+      </LoadView>
+      {canRequest ? (
+        <FAB
+          icon="add"
+          label="Request"
+          color={Colors.white}
+          style={[styles.fab, { backgroundColor: Colors.accent }]}
+          onPress={_showRequestSheet}
+        />
+      ) : null}
+      {sheetOpen ? (
+        <Portal>
+          <RequestSheet onClose={() => setSheetOpen(false)} onSubmit={(t, p) => void _submit(t, p)} />
+        </Portal>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16, paddingBottom: 96 },
+  emptyText: { color: Colors.grey },
+  cardGap: { marginBottom: 12 },
+  cardRow: { flexDirection: 'row', paddingVertical: 12, paddingLeft: 16, paddingRight: 8, gap: 12 },
+  cardText: { flex: 1 },
+  cardTitle: { fontSize: 15, fontWeight: '600', marginBottom: 2 },
+  subtitle: { fontSize: 13, color: Colors.grey, marginTop: 2 },
+  trailing: { alignItems: 'flex-end' },
+  download: { margin: 0, marginTop: 4 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  sheetWrapper: { justifyContent: 'flex-end', marginBottom: 0 },
+  sheet: {
+    justifyContent: 'flex-start',
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingLeft: 16,
+    paddingRight: 16,
+    paddingTop: 16,
+    gap: 16,
+  },
+  sheetTitle: { fontSize: 20, fontWeight: 'bold' },
+  purpose: { maxHeight: 96 },
+});

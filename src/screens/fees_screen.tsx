@@ -1,0 +1,235 @@
+// Fees: the totals, one card per fee record, the payment history with receipts, and online payment.
+import React, { useCallback } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, Text, useTheme } from 'react-native-paper';
+import { Colors } from '../colors';
+import { StatusChip, TintedBadge } from '../components/chips';
+import { Icon } from '../components/icon';
+import { capitalizeFirst } from '../components/key_label';
+import { LoadView, pullToReload, useLoad } from '../components/load';
+import { showMessage } from '../components/message_bar';
+import { AppBar, AppCard, FilledButton } from '../components/ui';
+import { asList, dataObject, firstPresent, isMap, isTrue, Json, JsonMap, jsonText, member, present, textOr } from '../json';
+import { openExternal } from '../platform/external_link';
+import { ApiClient, errorText } from '../services/api_client';
+import { DownloadService } from '../services/download_service';
+
+type Amount = number | bigint;
+
+/** An amount as a number of either kind; anything else (missing, null, a text, NaN) counts as 0. */
+function _amount(v: Json | undefined): Amount {
+  if (typeof v === 'bigint') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  return 0;
+}
+
+/** "₹" and the amount rounded to two decimals, no grouping: 1500 → ₹1500.00, -50 → ₹-50.00. */
+export function _money(v: Json | undefined): string {
+  const a = _amount(v);
+  if (typeof a === 'bigint') return `₹${a}.00`;
+  // toFixed rounds the real's exact value (0.005 is stored a little above, so it gives 0.01);
+  // from 1e21 on it would switch to exponent form, and such reals are whole numbers anyway.
+  let text = Math.abs(a) < 1e21 ? a.toFixed(2) : `${BigInt(a)}.00`;
+  if (text === '-0.00') text = '0.00';
+  return `₹${text}`;
+}
+
+/** The chip colour of a fee status, compared ignoring case. */
+export function _statusColor(status: string): string {
+  switch (status.toLowerCase()) {
+    case 'paid':
+      return Colors.green;
+    case 'partial':
+      return Colors.amber;
+    default:
+      return Colors.errorRed;
+  }
+}
+
+export function _statusChip(status: Json | undefined) {
+  const text = textOr(status, '');
+  return <StatusChip text={text === '' ? '—' : capitalizeFirst(text)} color={_statusColor(text)} />;
+}
+
+function _miniStat(label: string, value: string, color?: string) {
+  return (
+    <View style={styles.miniStat}>
+      <Text style={styles.smallGrey}>{label}</Text>
+      <Text style={[styles.miniValue, color ? { color } : null]}>{value}</Text>
+    </View>
+  );
+}
+
+function _summaryCard(label: string, value: string, color: string) {
+  return (
+    <AppCard style={styles.summaryCard}>
+      <View style={styles.summaryBody}>
+        <Text style={styles.smallGrey}>{label}</Text>
+        <Text style={[styles.summaryValue, { color }]}>{value}</Text>
+      </View>
+    </AppCard>
+  );
+}
+
+function _feeCard(fee: Json, key: number, onPay: (id: Json | undefined) => void) {
+  const balance = _amount(member(fee, 'balance'));
+  const owing = balance > 0;
+  const student = member(fee, 'student');
+  const due = member(fee, 'due_date');
+  return (
+    <AppCard key={key} style={styles.cardGap}>
+      <View style={styles.cardBody}>
+        <View style={styles.titleRow}>
+          <Text style={styles.feeTitle}>{textOr(member(fee, 'title'), 'Fee')}</Text>
+          {_statusChip(member(fee, 'status'))}
+        </View>
+        {present(student) ? <Text style={styles.smallGrey}>{jsonText(student)}</Text> : null}
+        <View style={styles.stats}>
+          {_miniStat('Total', _money(member(fee, 'total_amount')))}
+          {_miniStat('Paid', _money(member(fee, 'paid_amount')))}
+          {_miniStat('Balance', _money(member(fee, 'balance')), owing ? Colors.errorRed : Colors.green)}
+        </View>
+        {present(due) ? <Text style={[styles.smallGrey, styles.dueLine]}>{'Due: ' + jsonText(due)}</Text> : null}
+        {isTrue(member(fee, 'can_collect')) && owing ? (
+          <FilledButton
+            label="Pay Online"
+            icon="payment"
+            fullWidth={false}
+            compact
+            style={styles.payButton}
+            onPress={() => onPay(member(fee, 'id'))}
+          />
+        ) : null}
+      </View>
+    </AppCard>
+  );
+}
+
+function _receiptName(payment: Json): string {
+  const number = member(payment, 'receipt_number');
+  return 'receipt_' + jsonText(present(number) ? number : member(payment, 'id')) + '.pdf';
+}
+
+function _paymentCard(payment: Json, key: number) {
+  const url = member(payment, 'download_url');
+  const t = (k: string) => textOr(member(payment, k), '');
+  return (
+    <AppCard key={key} style={styles.cardGap}>
+      <View style={styles.paymentRow}>
+        <TintedBadge color={Colors.green} opacity={0.1}>
+          <Icon name="receipt-long" size={22} color={Colors.green} />
+        </TintedBadge>
+        <View style={styles.paymentText}>
+          <Text style={styles.paymentAmount}>{_money(member(payment, 'amount'))}</Text>
+          <Text style={styles.subtitle}>{t('receipt_number') + '  •  ' + t('payment_date')}</Text>
+          <Text style={styles.subtitle}>{t('payment_mode') + ' · ' + t('payment_status')}</Text>
+        </View>
+        {present(url) ? (
+          <IconButton
+            icon="download"
+            accessibilityLabel="Download receipt"
+            onPress={() => void DownloadService.openAuthedFile(null, jsonText(url), _receiptName(payment))}
+          />
+        ) : null}
+      </View>
+    </AppCard>
+  );
+}
+
+/** The answer as an object, or a failed load: a list, a text or an empty body is no fee data. */
+async function _load(): Promise<JsonMap> {
+  const response = await ApiClient.instance.get('/mobile/fees');
+  if (!isMap(response)) throw new Error('Unexpected answer from the server.');
+  return dataObject(response);
+}
+
+/** An address the launcher can be asked to open: it must at least name its scheme. */
+function _checkAddress(text: string): void {
+  if (!/^[a-zA-Z][a-zA-Z0-9+.-]*:\S/.test(text.trim())) throw new Error(`Invalid payment address: ${text}`);
+}
+
+export function FeesScreen() {
+  const load = useLoad(_load);
+  const theme = useTheme();
+  const { reload } = load;
+
+  const _payOnline = useCallback(
+    async (id: Json | undefined) => {
+      try {
+        const response = await ApiClient.instance.post('/mobile/fees/' + jsonText(id) + '/pay-online');
+        const data = member(response, 'data');
+        if (present(data) && !isMap(data)) throw new Error('Unexpected answer from the server.');
+        const address = firstPresent(data, ['payment_url', 'short_url', 'url']);
+        if (typeof address === 'string' && address !== '') {
+          _checkAddress(address);
+          await openExternal(address);
+        } else {
+          showMessage('Online payment initiated. Check your payment app.');
+        }
+        // The figures change only once the payment is made; this load shows the state as it is now.
+        reload();
+      } catch (e) {
+        showMessage('Payment could not start: ' + errorText(e));
+      }
+    },
+    [reload],
+  );
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <AppBar title="Fees" />
+      <LoadView load={load}>
+        {(data) => {
+          const summary = member(data, 'summary');
+          const fees = asList(member(data, 'fees')) ?? [];
+          const payments = asList(member(data, 'payments')) ?? [];
+          return (
+            <ScrollView contentContainerStyle={styles.content} refreshControl={pullToReload(reload)} testID="fees-content">
+              <View style={styles.summaryRow}>
+                {_summaryCard('Total Due', _money(member(summary, 'total_due')), Colors.errorRed)}
+                {_summaryCard('Total Paid', _money(member(summary, 'total_paid')), Colors.green)}
+              </View>
+              <Text style={styles.heading}>Fee Records</Text>
+              {fees.length === 0 ? (
+                <Text style={styles.emptyText}>No fee records.</Text>
+              ) : (
+                fees.map((fee, i) => _feeCard(fee, i, (feeId) => void _payOnline(feeId)))
+              )}
+              <Text style={styles.heading}>Payment History</Text>
+              {payments.length === 0 ? (
+                <Text style={styles.emptyText}>No payments yet.</Text>
+              ) : (
+                payments.map((p, i) => _paymentCard(p, i))
+              )}
+            </ScrollView>
+          );
+        }}
+      </LoadView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16, paddingBottom: 32 },
+  summaryRow: { flexDirection: 'row', gap: 12 },
+  summaryCard: { flex: 1 },
+  summaryBody: { padding: 16 },
+  summaryValue: { fontSize: 20, fontWeight: 'bold', marginTop: 6 },
+  heading: { fontSize: 16, fontWeight: 'bold', marginTop: 24, marginBottom: 10 },
+  emptyText: { color: Colors.grey },
+  cardGap: { marginBottom: 12 },
+  cardBody: { padding: 16 },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  feeTitle: { flex: 1, fontSize: 15, fontWeight: 'bold' },
+  smallGrey: { fontSize: 12, color: Colors.grey },
+  stats: { flexDirection: 'row', marginTop: 12 },
+  miniStat: { flex: 1 },
+  miniValue: { fontSize: 14, fontWeight: '600', marginTop: 2 },
+  dueLine: { marginTop: 10 },
+  payButton: { alignSelf: 'flex-end', marginTop: 12 },
+  paymentRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingLeft: 16, paddingRight: 4, gap: 14 },
+  paymentText: { flex: 1 },
+  paymentAmount: { fontSize: 15, fontWeight: 'bold' },
+  subtitle: { fontSize: 13, color: Colors.grey, marginTop: 2 },
+});

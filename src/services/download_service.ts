@@ -1,0 +1,111 @@
+// Documents the server links to (report cards, receipts, certificates): fetched with the user's
+// token, saved in the temporary directory and handed to the system's viewer. Every outcome is
+// reported in the message bar; callers only start it.
+import { hideCurrentMessage, showMessage } from '../components/message_bar';
+import { API_BASE_URL } from '../config';
+import * as platformFiles from '../platform/file_opener';
+import type { OpenResult } from '../platform/file_opener';
+import { errorText, fetchTransport, HttpResponse, HttpTransport, secureTokenStore, TokenStore } from './api_client';
+
+const TIME_LIMIT_MS = 60_000;
+
+/** Where documents are kept and how they are opened (the platform's file opener by default). */
+export interface DocumentFiles {
+  temporaryDirectory(): Promise<string>;
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  openFile(path: string): Promise<OpenResult>;
+}
+
+interface Origin {
+  scheme: string;
+  host: string;
+  port: string;
+}
+
+/**
+ * Scheme, host and port of an absolute http(s) address; throws for anything else. Written out here
+ * because React Native's URL does not reject relative addresses and keeps user info in `origin`.
+ */
+export function originOf(address: string): Origin {
+  const m = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]*)/.exec(address.trim());
+  if (!m) throw new Error(`Invalid address: ${address}`);
+  const scheme = m[1]!.toLowerCase();
+  if (scheme !== 'http' && scheme !== 'https') throw new Error(`Unsupported address scheme: ${scheme}`);
+  const authority = m[2]!.slice(m[2]!.lastIndexOf('@') + 1);
+  const hp = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(authority);
+  if (!hp || hp[1] === '') throw new Error(`Invalid address: ${address}`);
+  const port = hp[2] ? String(Number(hp[2])) : scheme === 'https' ? '443' : '80';
+  return { scheme, host: hp[1]!.toLowerCase(), port };
+}
+
+function sameOrigin(a: Origin, b: Origin): boolean {
+  return a.scheme === b.scheme && a.host === b.host && a.port === b.port;
+}
+
+export class Downloader {
+  private static _instance: Downloader | undefined;
+
+  static get instance(): Downloader {
+    return (Downloader._instance ??= new Downloader());
+  }
+
+  constructor(
+    private readonly baseUrl: string = API_BASE_URL,
+    private readonly transport: HttpTransport = fetchTransport,
+    private readonly tokens: Pick<TokenStore, 'read'> = secureTokenStore,
+    private readonly files: DocumentFiles = platformFiles,
+    private readonly timeLimitMs: number = TIME_LIMIT_MS,
+  ) {}
+
+  async open(url: string, fileName: string): Promise<void> {
+    showMessage('Downloading…');
+    try {
+      const token = await this.tokens.read();
+      const target = originOf(url);
+      const headers: [string, string][] = [['Accept', 'application/pdf']];
+      // The token belongs to the campus server: a document elsewhere is fetched without it.
+      if (token && sameOrigin(target, originOf(this.baseUrl))) headers.push(['Authorization', 'Bearer ' + token]);
+      const response = await this._get(url, headers);
+      if (response.status !== 200) {
+        showMessage(`Download failed (${response.status}).`);
+        return;
+      }
+      const directory = await this.files.temporaryDirectory();
+      const path = directory + '/' + fileName.replace(/\//g, '_');
+      await this.files.writeFile(path, response.body);
+      const result = await this.files.openFile(path);
+      if (result.kind === 'opened') hideCurrentMessage();
+      else showMessage('Saved, but no app to open it: ' + result.message);
+    } catch (e) {
+      showMessage('Download error: ' + errorText(e));
+    }
+  }
+
+  private async _get(url: string, headers: [string, string][]): Promise<HttpResponse> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new Error(`Timed out after ${this.timeLimitMs / 1000} seconds`));
+      }, this.timeLimitMs);
+    });
+    try {
+      return await Promise.race([this.transport({ method: 'GET', url, headers }, controller.signal), deadline]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+export class DownloadService {
+  /**
+   * Fetches the document at `url` (absolute, used as given) and opens it as `fileName` in the
+   * temporary directory. Never fails: progress and failures go to the app's message bar, which
+   * outlives `screen`, so the screen is not needed to find it.
+   */
+  static openAuthedFile(screen: unknown, url: string, fileName: string): Promise<void> {
+    void screen;
+    return Downloader.instance.open(url, fileName);
+  }
+}

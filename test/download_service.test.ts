@@ -1,0 +1,277 @@
+// Downloads against real local HTTP servers: headers, status handling, file naming, opener outcomes.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { messages } from '../src/components/message_bar';
+import type { OpenResult } from '../src/platform/file_opener';
+import { HttpRequest, HttpTransport } from '../src/services/api_client';
+import { DocumentFiles, Downloader, DownloadService, originOf } from '../src/services/download_service';
+import { fakeSecureStore } from './fakes';
+
+interface Seen {
+  path: string;
+  headers: http.IncomingHttpHeaders;
+}
+
+/** A document server on a free loopback port; `answer` decides status and body per path. */
+async function documentServer(answer: (path: string) => { status: number; body: string | Buffer } | 'hang') {
+  const seen: Seen[] = [];
+  const hanging: http.ServerResponse[] = [];
+  const server = http.createServer((req, res) => {
+    seen.push({ path: req.url ?? '', headers: req.headers });
+    const a = answer(req.url ?? '');
+    if (a === 'hang') {
+      hanging.push(res);
+      return;
+    }
+    res.writeHead(a.status, { 'Content-Type': 'application/pdf' });
+    res.end(a.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    seen,
+    port,
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const res of hanging) res.destroy();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** The app's transport contract over Node's http client (jest's fetch is a stub). */
+const nodeTransport: HttpTransport = (request: HttpRequest, signal) =>
+  new Promise((resolve, reject) => {
+    const req = http.request(request.url, { method: request.method, headers: Object.fromEntries(request.headers), signal }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          contentType: res.headers['content-type'] ?? null,
+          body: new Uint8Array(Buffer.concat(chunks)),
+        }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+
+/** The temporary directory in memory, with an opener whose outcome the test picks. */
+class FakeFiles implements DocumentFiles {
+  stored = new Map<string, string>();
+  opened: { path: string; contents: string | undefined }[] = [];
+  outcome: OpenResult = { kind: 'opened', message: '' };
+  writeFailure: Error | null = null;
+
+  async temporaryDirectory() {
+    return '/data/cache';
+  }
+  async writeFile(path: string, bytes: Uint8Array) {
+    if (this.writeFailure) throw this.writeFailure;
+    this.stored.set(path, Buffer.from(bytes).toString('latin1'));
+  }
+  async openFile(path: string) {
+    this.opened.push({ path, contents: this.stored.get(path) });
+    return this.outcome;
+  }
+}
+
+/** Every message in the order shown, emptying the queue. */
+function shownMessages(): string[] {
+  const out: string[] = [];
+  while (messages.current) {
+    out.push(messages.current.text);
+    messages.hideCurrent();
+  }
+  return out;
+}
+
+const PDF = '%PDF-1.4\nreceipt\n%%EOF\n';
+
+let api: Awaited<ReturnType<typeof documentServer>>;
+let files: FakeFiles;
+
+beforeEach(async () => {
+  messages.clear();
+  files = new FakeFiles();
+  api = await documentServer((path) =>
+    path.includes('missing') ? { status: 404, body: 'nope' } : path.includes('empty') ? { status: 204, body: '' } : { status: 200, body: PDF },
+  );
+  await fakeSecureStore.set('auth_token', 'tok-123');
+});
+
+afterEach(async () => {
+  await api.close();
+});
+
+const downloader = (timeLimitMs?: number) => new Downloader(api.origin + '/api', nodeTransport, undefined, files, timeLimitMs);
+
+describe('Downloader.open', () => {
+  it('asks for a PDF with the token, saves the body byte for byte and opens it, taking "Downloading…" down', async () => {
+    const body = Buffer.from([0x25, 0x50, 0x44, 0x46, 0x00, 0xff, 0x80, 0x0a]);
+    await api.close();
+    api = await documentServer(() => ({ status: 200, body }));
+    messages.clear();
+    const run = downloader().open(api.origin + '/api/documents/report-cards/31.pdf', 'report_card_31.pdf');
+    expect(messages.current?.text).toBe('Downloading…');
+    await run;
+    expect(api.seen).toHaveLength(1);
+    expect(api.seen[0]!.headers.accept).toBe('application/pdf');
+    expect(api.seen[0]!.headers.authorization).toBe('Bearer tok-123');
+    expect(files.opened).toEqual([{ path: '/data/cache/report_card_31.pdf', contents: body.toString('latin1') }]);
+    expect(shownMessages()).toEqual([]);
+  });
+
+  it('replaces every "/" of the name, so the file lands directly in the temporary directory', async () => {
+    await downloader().open(api.origin + '/api/documents/receipts/7.pdf', 'receipt_RCP/2026/0007.pdf');
+    expect([...files.stored.keys()]).toEqual(['/data/cache/receipt_RCP_2026_0007.pdf']);
+  });
+
+  it.each([
+    ['404', 'missing', 'Download failed (404).'],
+    ['a 2xx other than 200', 'empty', 'Download failed (204).'],
+  ])('%s shows the code and writes nothing, leaving an earlier file as it was', async (_, path, message) => {
+    files.stored.set('/data/cache/receipt_1.pdf', 'earlier');
+    await downloader().open(`${api.origin}/api/documents/${path}/1.pdf`, 'receipt_1.pdf');
+    expect(shownMessages()).toEqual(['Downloading…', message]);
+    expect([...files.stored]).toEqual([['/data/cache/receipt_1.pdf', 'earlier']]);
+    expect(files.opened).toEqual([]);
+  });
+
+  it('sends no token to a document on another host, and still saves it', async () => {
+    const other = await documentServer(() => ({ status: 200, body: PDF }));
+    try {
+      await downloader().open(other.origin + '/files/cert.pdf', 'certificate_1.pdf');
+      expect(other.seen).toHaveLength(1);
+      expect(other.seen[0]!.headers.authorization).toBeUndefined();
+      expect(other.seen[0]!.headers.accept).toBe('application/pdf');
+      expect(files.stored.get('/data/cache/certificate_1.pdf')).toBe(PDF);
+      // the same port under another host name is another host too
+      await downloader().open(`http://localhost:${api.port}/api/documents/receipts/7.pdf`, 'receipt_7.pdf');
+      expect(api.seen.at(-1)!.headers.authorization).toBeUndefined();
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('without a stored token sends no Authorization header; a 401 shows its code', async () => {
+    await fakeSecureStore.delete('auth_token');
+    await api.close();
+    api = await documentServer(() => ({ status: 401, body: '{"message":"Unauthenticated."}' }));
+    await downloader().open(api.origin + '/api/documents/receipts/7.pdf', 'receipt_7.pdf');
+    expect(api.seen[0]!.headers.authorization).toBeUndefined();
+    expect(shownMessages()).toEqual(['Downloading…', 'Download failed (401).']);
+  });
+
+  it('an opener that cannot open the file leaves it saved and says why', async () => {
+    files.outcome = { kind: 'noApp', message: 'No app found to open PDF files.' };
+    await downloader().open(api.origin + '/api/documents/receipts/7.pdf', 'receipt_7.pdf');
+    expect(shownMessages()).toEqual(['Downloading…', 'Saved, but no app to open it: No app found to open PDF files.']);
+    expect(files.stored.get('/data/cache/receipt_7.pdf')).toBe(PDF);
+  });
+
+  it('a 200 answer that is an HTML page is saved and opened unchanged', async () => {
+    const html = '<html><body>Server error</body></html>';
+    await api.close();
+    api = await documentServer(() => ({ status: 200, body: html }));
+    await downloader().open(api.origin + '/api/documents/receipts/7.pdf', 'receipt_7.pdf');
+    expect(files.opened).toEqual([{ path: '/data/cache/receipt_7.pdf', contents: html }]);
+  });
+
+  it('a second download of the same name replaces the first file', async () => {
+    let n = 0;
+    await api.close();
+    api = await documentServer(() => ({ status: 200, body: `%PDF version ${++n}` }));
+    const d = downloader();
+    await d.open(api.origin + '/api/documents/receipts/7.pdf', 'receipt_7.pdf');
+    await d.open(api.origin + '/api/documents/receipts/7.pdf', 'receipt_7.pdf');
+    expect(files.opened.map((o) => o.contents)).toEqual(['%PDF version 1', '%PDF version 2']);
+    expect(files.stored.size).toBe(1);
+  });
+
+  it.each([
+    ['a relative address', () => '/api/documents/receipts/7.pdf', 'Download error: Invalid address: /api/documents/receipts/7.pdf'],
+    ['an address without a usable scheme', () => 'ftp://127.0.0.1/receipt.pdf', 'Download error: Unsupported address scheme: ftp'],
+    ['a port nobody listens on', () => 'http://127.0.0.1:1/receipt.pdf', /^Download error: .*ECONNREFUSED/],
+  ])('%s ends in "Download error: " with the failure text', async (_, url, expected) => {
+    await downloader().open(url(), 'receipt_7.pdf');
+    const shown = shownMessages();
+    expect(shown[0]).toBe('Downloading…');
+    expect(shown).toHaveLength(2);
+    expect(shown[1]).toEqual(typeof expected === 'string' ? expected : expect.stringMatching(expected));
+    expect(files.stored.size).toBe(0);
+  });
+
+  it('a store or file-system failure is a "Download error: " too', async () => {
+    fakeSecureStore.failure = new Error('Keystore locked');
+    await downloader().open(api.origin + '/api/documents/receipts/7.pdf', 'receipt_7.pdf');
+    fakeSecureStore.failure = null;
+    files.writeFailure = new Error('No space left on device');
+    await downloader().open(api.origin + '/api/documents/receipts/7.pdf', 'receipt_7.pdf');
+    expect(shownMessages()).toEqual([
+      'Downloading…',
+      'Download error: Keystore locked',
+      'Downloading…',
+      'Download error: No space left on device',
+    ]);
+    expect(files.opened).toEqual([]);
+  });
+
+  it('a server that never finishes is given up after 60 seconds', async () => {
+    jest.useFakeTimers();
+    try {
+      let aborted = false;
+      const never: HttpTransport = (_, signal) =>
+        new Promise(() => {
+          signal.addEventListener('abort', () => {
+            aborted = true;
+          });
+        });
+      const run = new Downloader('https://cms.example/api', never, undefined, files).open('https://cms.example/doc.pdf', 'x.pdf');
+      await jest.advanceTimersByTimeAsync(59_999);
+      expect(shownMessages()).toEqual(['Downloading…']);
+      await jest.advanceTimersByTimeAsync(1);
+      await run;
+      expect(aborted).toBe(true);
+      expect(shownMessages()).toEqual(['Download error: Timed out after 60 seconds']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a real server that hangs runs into the limit as well', async () => {
+    await api.close();
+    api = await documentServer(() => 'hang');
+    await downloader(150).open(api.origin + '/api/documents/receipts/7.pdf', 'receipt_7.pdf');
+    expect(shownMessages()).toEqual(['Downloading…', 'Download error: Timed out after 0.15 seconds']);
+  });
+});
+
+describe('originOf', () => {
+  it.each([
+    ['https://cms.example/api', { scheme: 'https', host: 'cms.example', port: '443' }],
+    ['https://cms.example:443/x', { scheme: 'https', host: 'cms.example', port: '443' }],
+    ['HTTP://CMS.Example:8080/x?y#z', { scheme: 'http', host: 'cms.example', port: '8080' }],
+    ['https://cms.example@evil.example/doc.pdf', { scheme: 'https', host: 'evil.example', port: '443' }],
+    ['http://[::1]:9000/a', { scheme: 'http', host: '[::1]', port: '9000' }],
+  ])('%s', (address, origin) => {
+    expect(originOf(address)).toEqual(origin);
+  });
+
+  it.each(['cms.example/doc.pdf', 'https:///doc.pdf', 'javascript:alert(1)', 'file:///etc/passwd', ''])('rejects %j', (address) => {
+    expect(() => originOf(address)).toThrow();
+  });
+});
+
+describe('DownloadService.openAuthedFile', () => {
+  it('hands address and name to the shared downloader', async () => {
+    const open = jest.spyOn(Downloader.instance, 'open').mockResolvedValue();
+    await DownloadService.openAuthedFile(null, 'https://cms.example/a.pdf', 'receipt_1.pdf');
+    expect(open).toHaveBeenCalledWith('https://cms.example/a.pdf', 'receipt_1.pdf');
+    open.mockRestore();
+  });
+});

@@ -1,0 +1,177 @@
+// The platform halves of downloads and outside links: Android's cache and viewer launch, the
+// browser's blob tab, and which addresses the browser twin agrees to open.
+import { startActivityAsync } from 'expo-intent-launcher';
+// Both twins side by side: jest resolves the bare name to the Android one, the linter to the web one.
+// eslint-disable-next-line import/no-duplicates
+import * as native from '../src/platform/file_opener';
+// eslint-disable-next-line import/no-duplicates
+import * as web from '../src/platform/file_opener.web';
+import { openExternal as openExternalWeb } from '../src/platform/external_link.web';
+
+jest.mock('expo-file-system', () => {
+  const disk = new Map<string, Uint8Array>();
+  class File {
+    uri: string;
+    constructor(uri: string) {
+      this.uri = uri;
+    }
+    get name() {
+      return this.uri.split('/').pop() ?? '';
+    }
+    get exists() {
+      return disk.has(this.uri);
+    }
+    get contentUri() {
+      return this.uri.replace('file:///data/user/0/app/cache', 'content://app.provider/cache');
+    }
+    write(bytes: Uint8Array) {
+      disk.set(this.uri, bytes.slice());
+    }
+  }
+  return { File, Paths: { cache: { uri: 'file:///data/user/0/app/cache/' } }, __disk: disk };
+});
+
+const disk: Map<string, Uint8Array> = jest.requireMock('expo-file-system').__disk;
+const launch = startActivityAsync as jest.Mock;
+
+beforeEach(() => {
+  disk.clear();
+  launch.mockReset();
+});
+
+describe('native file opener', () => {
+  const path = 'file:///data/user/0/app/cache/receipt_7.pdf';
+
+  it('keeps documents in the cache directory and replaces a file on a second write', async () => {
+    expect(await native.temporaryDirectory()).toBe('file:///data/user/0/app/cache');
+    await native.writeFile(path, new Uint8Array([1, 2]));
+    await native.writeFile(path, new Uint8Array([3]));
+    expect([...disk.get(path)!]).toEqual([3]);
+  });
+
+  it('starts the viewer with the content URI, read permission and the PDF type', async () => {
+    disk.set(path, new Uint8Array([0x25]));
+    launch.mockResolvedValue({ resultCode: -1 });
+    expect(await native.openFile(path)).toEqual({ kind: 'opened', message: '' });
+    expect(launch).toHaveBeenCalledWith('android.intent.action.VIEW', {
+      data: 'content://app.provider/cache/receipt_7.pdf',
+      flags: 1,
+      type: 'application/pdf',
+    });
+  });
+
+  it('counts a viewer that is still open (the launch has not settled) as opened', async () => {
+    jest.useFakeTimers();
+    try {
+      disk.set(path, new Uint8Array([0x25]));
+      launch.mockReturnValue(new Promise(() => undefined));
+      let result: native.OpenResult | undefined;
+      void native.openFile(path).then((r) => (result = r));
+      await jest.advanceTimersByTimeAsync(499);
+      expect(result).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(result).toEqual({ kind: 'opened', message: '' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['No Activity found to handle Intent { act=android.intent.action.VIEW typ=application/pdf }', 'noApp'],
+    ['java.lang.SecurityException: Permission Denial: opening provider', 'permissionDenied'],
+    ['java.io.FileNotFoundException: open failed', 'fileNotFound'],
+    ['IntentLauncher activity is already started.', 'error'],
+  ])('maps a launch failure "%s" to %s with a message', async (text, kind) => {
+    disk.set(path, new Uint8Array([0x25]));
+    launch.mockRejectedValue(new Error(text));
+    const result = await native.openFile(path);
+    expect(result.kind).toBe(kind);
+    expect(result.message).not.toBe('');
+  });
+
+  it('reports a file that is not there without launching anything', async () => {
+    const result = await native.openFile(path);
+    expect(result).toEqual({ kind: 'fileNotFound', message: 'File not found: receipt_7.pdf' });
+    expect(launch).not.toHaveBeenCalled();
+  });
+});
+
+describe('browser file opener', () => {
+  const g = globalThis as Record<string, unknown>;
+  const real = { window: g.window, Blob: g.Blob, URL: g.URL };
+  let opened: string[];
+  let tab: { opener: unknown } | null;
+
+  beforeAll(() => {
+    // React Native's jest setup puts its own Blob and URL in place; a browser has the standard ones.
+    g.Blob = jest.requireActual('node:buffer').Blob;
+    g.URL = jest.requireActual('node:url').URL;
+  });
+
+  beforeEach(() => {
+    opened = [];
+    tab = { opener: 'app' };
+    (globalThis as Record<string, unknown>).window = {
+      open: (url: string) => {
+        opened.push(url);
+        return tab;
+      },
+    };
+  });
+
+  afterAll(() => {
+    Object.assign(g, real);
+  });
+
+  it('opens the saved bytes as a PDF blob in a new tab that cannot reach back', async () => {
+    jest.useFakeTimers();
+    const dir = await web.temporaryDirectory();
+    await web.writeFile(dir + '/report_card_31.pdf', new TextEncoder().encode('%PDF-1.4 x'));
+    expect(await web.openFile(dir + '/report_card_31.pdf')).toEqual({ kind: 'opened', message: '' });
+    expect(opened).toHaveLength(1);
+    // jest's fetch is a stub: read the blob back through Node's own URL registry
+    const { resolveObjectURL } = jest.requireActual('node:buffer');
+    const saved = resolveObjectURL(opened[0]!);
+    expect(saved?.type).toBe('application/pdf');
+    expect(await saved?.text()).toBe('%PDF-1.4 x');
+    expect(tab?.opener).toBeNull();
+    // the address is given up a minute later, once the tab has long read it
+    jest.advanceTimersByTime(60_000);
+    expect(resolveObjectURL(opened[0]!)).toBeUndefined();
+    jest.useRealTimers();
+  });
+
+  it('a blocked pop-up is "no app" with a message', async () => {
+    tab = null;
+    await web.writeFile('tmp/receipt_7.pdf', new Uint8Array([1]));
+    const result = await web.openFile('tmp/receipt_7.pdf');
+    expect(result.kind).toBe('noApp');
+    expect(result.message).toMatch(/pop-ups/);
+  });
+
+  it('a file that was never saved is not found', async () => {
+    expect((await web.openFile('tmp/none.pdf')).kind).toBe('fileNotFound');
+    expect(opened).toEqual([]);
+  });
+});
+
+describe('browser external link', () => {
+  let calls: unknown[][];
+  beforeEach(() => {
+    calls = [];
+    (globalThis as Record<string, unknown>).window = { open: (...args: unknown[]) => calls.push(args) };
+  });
+
+  it.each(['https://pay.example/p/1', 'http://127.0.0.1:8090/pay/abc'])('opens %s in a new tab without an opener', async (url) => {
+    await openExternalWeb(url);
+    expect(calls).toEqual([[url, '_blank', 'noopener']]);
+  });
+
+  it.each(['javascript:alert(document.cookie)', 'data:text/html,<script>1</script>', 'JaVaScRiPt:x'])(
+    'refuses %s, which would run with the app origin',
+    async (url) => {
+      await expect(openExternalWeb(url)).rejects.toThrow('Cannot open this address');
+      expect(calls).toEqual([]);
+    },
+  );
+});
