@@ -7,14 +7,17 @@ import { FaceCaptureScreen } from './face_capture_screen';
 import { FeatureListScreen } from './feature_list_screen';
 import { ProfileScreen } from './profile_screen';
 import { SettingsScreen } from './settings_screen';
+import { FeesScreen } from './fees_screen';
+import { AcademicsScreen } from './academics_screen';
+import { CertificatesScreen } from './certificates_screen';
 
 export const Pages: Record<PageName, React.ComponentType<any>> = {
   Profile: ProfileScreen,
   Settings: SettingsScreen,
-  Fees: placeholderScreen('Fees'),
-  Academics: placeholderScreen('Academics'),
+  Fees: FeesScreen,
+  Academics: AcademicsScreen,
   Attendance: AttendanceScreen,
-  Certificates: placeholderScreen('Certificates'),
+  Certificates: CertificatesScreen,
   Announcements: placeholderScreen('Announcements'),
   SecurityGate: placeholderScreen('Security Gate'),
   Library: placeholderScreen('Library'),
