@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { messages } from '../src/components/message_bar';
-import { Json, parseJson, writeJson } from '../src/json';
-import { _logCard, _logs, GateScreen } from '../src/screens/gate_screen';
+import { Json, jsonText, member, parseJson, present, writeJson } from '../src/json';
+import { _entryBody, _logCard, _logs, _outcomeText, GateScreen } from '../src/screens/gate_screen';
 import { ApiClient, ApiException, NETWORK_ERROR } from '../src/services/api_client';
 import { jsonArbitrary } from './json_arbitrary';
 import { renderScreen } from './render';
 import { textsIn } from './texts';
+import { typedId } from './typed_ids';
 
 const j = (text: string) => parseJson(text);
 
@@ -259,5 +260,30 @@ describe('inside the shell', () => {
     await renderScreen(ShellLike);
     expect(screen.getByText('Log a person at the gate')).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Other' })).toBeTruthy();
+  });
+});
+
+describe('the request body', () => {
+  it('carries any typed ID as the integer when it fits 64 bits, else as the trimmed text', () => {
+    fc.assert(
+      fc.property(typedId, fc.constantFrom('entry' as const, 'exit' as const), ({ typed, sent }, type) => {
+        const body = parseJson(writeJson(_entryBody(type, typed.trim())));
+        expect([...(body as Map<string, Json>).entries()]).toEqual([
+          ['type', type],
+          ['method', 'manual'],
+          ['user_id', sent],
+        ]);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('reads any answer as the message text or "<type> logged."', () => {
+    fc.assert(
+      fc.property(jsonArbitrary({ keys: ['message'] }), (answer) => {
+        const message = member(answer, 'message');
+        expect(_outcomeText('exit', answer)).toBe(present(message) ? jsonText(message) : 'exit logged.');
+      }),
+    );
   });
 });

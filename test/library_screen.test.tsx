@@ -5,6 +5,7 @@ import { isMap, Json, parseJson, writeJson } from '../src/json';
 import {
   _bookCard,
   _isReturned,
+  _issueBody,
   _issueCard,
   _libraryData,
   _list,
@@ -17,6 +18,7 @@ import { ApiClient, ApiException } from '../src/services/api_client';
 import { jsonArbitrary } from './json_arbitrary';
 import { renderScreen } from './render';
 import { textsIn } from './texts';
+import { typedId } from './typed_ids';
 
 const j = (text: string) => parseJson(text);
 
@@ -335,4 +337,19 @@ describe('LibraryScreen', () => {
       { numRuns: 30 },
     );
   }, 90_000);
+});
+
+describe('the issue body', () => {
+  it('carries any typed IDs as integers when they fit 64 bits, else as the trimmed texts', () => {
+    fc.assert(
+      fc.property(typedId, typedId, (book, student) => {
+        const body = parseJson(writeJson(_issueBody(book.typed.trim(), student.typed.trim())));
+        expect([...(body as Map<string, Json>).entries()]).toEqual([
+          ['book_id', book.sent],
+          ['student_id', student.sent],
+        ]);
+      }),
+      { numRuns: 500 },
+    );
+  });
 });
