@@ -2,7 +2,7 @@
 import { createMaterialTopTabNavigator, MaterialTopTabBar } from '@react-navigation/material-top-tabs';
 import React, { createContext, useContext } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, List, Text, useTheme } from 'react-native-paper';
+import { IconButton, Text, useTheme } from 'react-native-paper';
 import { Colors, withOpacity } from '../colors';
 import { TintedBadge } from '../components/chips';
 import { Icon } from '../components/icon';
@@ -39,6 +39,7 @@ function _empty(message: string) {
   );
 }
 
+/** One card as a list entry: leading badge or icon, title and subtitle, trailing text or button. */
 function _tile({
   left,
   title,
@@ -56,15 +57,14 @@ function _tile({
 }) {
   return (
     <AppCard key={key} style={styles.cardGap}>
-      <List.Item
-        title={title}
-        titleStyle={titleStyle}
-        titleNumberOfLines={2}
-        description={subtitle}
-        descriptionNumberOfLines={3}
-        left={() => <View style={styles.leading}>{left}</View>}
-        right={right ? () => <View style={styles.trailing}>{right}</View> : undefined}
-      />
+      <View style={styles.tileRow}>
+        <View style={styles.leading}>{left}</View>
+        <View style={styles.tileText}>
+          <Text style={[styles.tileTitle, titleStyle]}>{title}</Text>
+          {subtitle !== undefined ? <Text style={styles.tileSubtitle}>{subtitle}</Text> : null}
+        </View>
+        {right ? <View style={styles.trailing}>{right}</View> : null}
+      </View>
     </AppCard>
   );
 }
@@ -176,6 +176,7 @@ export function _results(data: JsonMap) {
             <IconButton
               icon={({ size }) => <Icon name="picture-as-pdf" size={size} color={Colors.accent} />}
               accessibilityLabel="Report card"
+              style={styles.pdfButton}
               onPress={() =>
                 void DownloadService.openAuthedFile(null, jsonText(url), 'report_card_' + jsonText(member(r, 'id')) + '.pdf')
               }
@@ -259,10 +260,15 @@ const styles = StyleSheet.create({
   grey: { color: Colors.grey },
   small: { fontSize: 12 },
   gap: { height: 12 },
-  leading: { justifyContent: 'center', paddingLeft: 8 },
+  tileRow: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingVertical: 10, paddingLeft: 16, paddingRight: 12, gap: 16 },
+  tileText: { flex: 1 },
+  tileTitle: { fontSize: 16 },
+  tileSubtitle: { fontSize: 14, color: Colors.grey, marginTop: 2 },
+  leading: { justifyContent: 'center' },
   trailing: { justifyContent: 'center', alignItems: 'flex-end', maxWidth: 140 },
   dayLetter: { color: Colors.accent, fontWeight: 'bold', fontSize: 16 },
   semiBold: { fontWeight: '600' },
+  pdfButton: { margin: 0 },
   emptyBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: Colors.grey, textAlign: 'center' },
 });

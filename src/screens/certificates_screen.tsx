@@ -176,6 +176,7 @@ function RequestSheet({ onClose, onSubmit }: { onClose: () => void; onSubmit: (t
       <TypeField value={type} onChange={setType} />
       <AppTextField
         label="Purpose"
+        accessibilityLabel="Purpose"
         value={purpose}
         onChangeText={setPurpose}
         multiline
