@@ -11,6 +11,7 @@ import { holdersWith, renderScreen, signedInAuth } from './render';
 const mockEvents: string[] = [];
 function mockProbe(name: string) {
   function Probe() {
+    const navigation = jest.requireActual('@react-navigation/native').useNavigation();
     const [n, setN] = useState(0);
     useEffect(() => {
       mockEvents.push(`+${name}`);
@@ -22,18 +23,34 @@ function mockProbe(name: string) {
       <View>
         <Text>{`${name} screen ${n}`}</Text>
         <Text accessibilityRole="button" onPress={() => setN((x) => x + 1)}>{`bump ${name}`}</Text>
+        <Text accessibilityRole="button" onPress={() => navigation.push('Settings')}>{`settings from ${name}`}</Text>
       </View>
     );
   }
   return Probe;
 }
 
+// An entry that holds a navigator of its own, as the tabbed screens do.
+function mockNested(name: string) {
+  const { createNativeStackNavigator } = jest.requireActual('@react-navigation/native-stack');
+  const Inner = createNativeStackNavigator();
+  const Body = mockProbe(name);
+  function Nested() {
+    return (
+      <Inner.Navigator screenOptions={{ headerShown: false }}>
+        <Inner.Screen name={`${name}-inner`} component={Body} />
+      </Inner.Navigator>
+    );
+  }
+  return Nested;
+}
+
 jest.mock('../src/screens/registry', () => ({
   Pages: {
     Profile: mockProbe('Profile'),
     Fees: mockProbe('Fees'),
-    Academics: mockProbe('Academics'),
-    Attendance: mockProbe('Attendance'),
+    Academics: mockNested('Academics'),
+    Attendance: mockNested('Attendance'),
     SecurityGate: mockProbe('Gate'),
     Library: mockProbe('Library'),
   },
@@ -162,6 +179,18 @@ describe('MainShell', () => {
     expect(selectedTab()).toBe(tab('Profile'));
     expect(screen.getAllByRole('tab')[3]).toBe(tab('Profile'));
     expect([...mockEvents].sort()).toEqual(['+Academics', '+Fees', '+Profile', '-Attendance', '-Profile']);
+  });
+
+  it('holds entries with navigators of their own side by side, and pages open on the root stack', async () => {
+    await renderScreen(MainShell, {
+      holders: holdersWith(signedInAuth('{"name":"Rahul","roles":["teacher"]}')),
+      pages: { Settings: () => <Text>settings page</Text> },
+    });
+    expect(mockEvents).toEqual(['+Home', '+Attendance', '+Academics', '+Profile']);
+    await fireEvent.press(tab('Academics'));
+    expect(screen.getByText('Academics screen 0')).toBeTruthy();
+    await fireEvent.press(screen.getByText('settings from Academics'));
+    expect(await screen.findByText('settings page')).toBeTruthy();
   });
 
   it('keeps an entry whose kind stays at its position', async () => {

@@ -30,7 +30,7 @@ jest.mock('../src/screens/registry', () => {
 });
 
 const radio = (name: string) => screen.getByRole('radio', { name });
-const checked = () => screen.getAllByRole('radio').filter((r) => r.props.accessibilityState?.checked).map((r) => r.props.accessibilityLabel);
+const checked = () => screen.getAllByRole('radio', { checked: true }).map((r) => r.props.accessibilityLabel);
 
 describe('SettingsScreen', () => {
   it('shows the sections and the facts about the app', async () => {

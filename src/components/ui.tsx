@@ -110,7 +110,13 @@ export function AppCard({
 }) {
   const theme = useTheme();
   return (
-    <Card mode="outlined" style={[styles.card, { borderColor: theme.colors.outlineVariant }, style]} contentStyle={contentStyle}>
+    // Paper draws the outline itself (in `outline`); pointing it at outline-variant keeps it one unit wide.
+    <Card
+      mode="outlined"
+      theme={{ colors: { outline: theme.colors.outlineVariant } }}
+      style={[styles.card, style]}
+      contentStyle={contentStyle}
+    >
       {children}
     </Card>
   );
@@ -138,6 +144,6 @@ const styles = StyleSheet.create({
   dimmed: { opacity: 0.7 },
   filledContent: { minHeight: 50 },
   filledContentCompact: { minHeight: 40 },
-  card: { borderRadius: 14, borderWidth: 1, elevation: 0 },
+  card: { borderRadius: 14, elevation: 0 },
   fieldOutline: { borderRadius: 10 },
 });

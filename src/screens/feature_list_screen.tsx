@@ -179,7 +179,7 @@ const MemberCard = memo(function MemberCard({ name, value }: { name: string; val
         style={styles.expandHead}
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
       >
         <View style={styles.expandRow}>
           <Text style={[styles.heading, styles.expandTitle, { color: theme.colors.onSurface }]}>{label}</Text>

@@ -56,6 +56,8 @@ export function _tilesFor(user: AppUser): Tile[] {
 export const _roleLabel = keyLabel;
 
 const COLUMNS = 3;
+const GAP = 12;
+const TILE_PADDING = 4;
 
 // Nothing of the answer is shown; a failure is just an empty answer.
 const _fetchDashboard = orEmpty<Json>(() => ApiClient.instance.get('/mobile/dashboard'), null);
@@ -117,15 +119,31 @@ function _header(user: AppUser) {
 }
 
 function _grid(navigation: RootNavigation, user: AppUser) {
-  const tiles = _tilesFor(user);
+  return <TileGrid navigation={navigation} tiles={_tilesFor(user)} />;
+}
+
+const CAPTION_SIZE = 13;
+// Average advance of a semi-bold caption letter, in ems (measured on "Announcements").
+const LETTER_EM = 0.62;
+
+/** The caption size at which the longest word still fits a tile of this width. */
+export function _captionSize(tileWidth: number, tiles: readonly Tile[]): number {
+  if (tileWidth <= 0) return CAPTION_SIZE;
+  const longest = Math.max(...tiles.flatMap((t) => t.title.split(' ').map((w) => w.length)));
+  return Math.max(10, Math.min(CAPTION_SIZE, (tileWidth - 2 * TILE_PADDING) / (longest * LETTER_EM)));
+}
+
+function TileGrid({ navigation, tiles }: { navigation: RootNavigation; tiles: Tile[] }) {
+  const [width, setWidth] = useState(0);
+  const captionSize = _captionSize((width - GAP * (COLUMNS - 1)) / COLUMNS, tiles);
   const rows: Tile[][] = [];
   for (let i = 0; i < tiles.length; i += COLUMNS) rows.push(tiles.slice(i, i + COLUMNS));
   return (
-    <View style={styles.grid} testID="tile-grid">
+    <View style={styles.grid} testID="tile-grid" onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       {rows.map((row, r) => (
         <View key={r} style={styles.row}>
           {row.map((t) => (
-            <React.Fragment key={t.title}>{_tile(navigation, t)}</React.Fragment>
+            <React.Fragment key={t.title}>{_tile(navigation, t, captionSize)}</React.Fragment>
           ))}
           {/* Fillers keep a short last row at the same tile width. */}
           {Array.from({ length: COLUMNS - row.length }, (_, i) => (
@@ -138,11 +156,11 @@ function _grid(navigation: RootNavigation, user: AppUser) {
 }
 
 /** One tile; a tap runs its action with the home screen's navigation. */
-function _tile(navigation: RootNavigation, t: Tile) {
-  return <TileView tile={t} navigation={navigation} />;
+function _tile(navigation: RootNavigation, t: Tile, captionSize = CAPTION_SIZE) {
+  return <TileView tile={t} navigation={navigation} captionSize={captionSize} />;
 }
 
-function TileView({ tile: t, navigation }: { tile: Tile; navigation: RootNavigation }) {
+function TileView({ tile: t, navigation, captionSize }: { tile: Tile; navigation: RootNavigation; captionSize: number }) {
   const theme = useTheme();
   return (
     <AppCard style={styles.cell} contentStyle={styles.fill}>
@@ -157,7 +175,7 @@ function TileView({ tile: t, navigation }: { tile: Tile; navigation: RootNavigat
           <TintedBadge color={Colors.accent} size={48}>
             <Icon name={t.icon} size={26} color={Colors.accent} />
           </TintedBadge>
-          <Text style={[styles.caption, { color: theme.colors.onSurface }]} numberOfLines={2}>
+          <Text style={[styles.caption, { color: theme.colors.onSurface, fontSize: captionSize }]} numberOfLines={2}>
             {t.title}
           </Text>
         </View>
@@ -181,11 +199,11 @@ const styles = StyleSheet.create({
   name: { color: Colors.white, fontSize: 18, fontWeight: 'bold', marginBottom: 6 },
   roleChip: { backgroundColor: 'rgba(255,255,255,0.18)' },
   heading: { marginTop: 22, marginBottom: 12 },
-  grid: { gap: 12 },
-  row: { flexDirection: 'row', gap: 12 },
+  grid: { gap: GAP },
+  row: { flexDirection: 'row', gap: GAP },
   cell: { flex: 1, flexBasis: 0, aspectRatio: 0.95 },
   fill: { flex: 1 },
   tileTouch: { flex: 1, borderRadius: 14 },
-  tileContent: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 8 },
-  caption: { marginTop: 10, fontSize: 13, fontWeight: '600', textAlign: 'center' },
+  tileContent: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8, paddingHorizontal: TILE_PADDING },
+  caption: { marginTop: 10, fontWeight: '600', textAlign: 'center' },
 });

@@ -1,5 +1,6 @@
 // The signed-in frame: the role's bottom navigation and, above it, every entry's screen kept alive.
-import React, { useState } from 'react';
+import { createNavigatorFactory, TabActions, TabRouter, useNavigationBuilder } from '@react-navigation/native';
+import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View, ViewStyle } from 'react-native';
 import { Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -91,29 +92,71 @@ export function MainShell() {
   const shown = _shownIndex(_index, items.length);
 
   return (
-    <View style={styles.shell}>
-      <View style={styles.screens}>
-        {items.map((entry, position) => {
-          const Screen = entry.screen;
-          const visible = position === shown;
-          return (
-            <View
-              key={_slotKey(position, Screen)}
-              style={[StyleSheet.absoluteFill, !visible && HIDDEN]}
-              pointerEvents={visible ? 'auto' : 'none'}
-              accessibilityElementsHidden={!visible}
-              importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
-              testID={`shell-screen-${entry.label}`}
-            >
-              <Screen />
-            </View>
-          );
-        })}
-      </View>
-      <NavigationBar items={items} selected={shown} onSelect={setIndex} />
-    </View>
+    <Shell.Navigator items={items} shown={shown} onSelect={setIndex}>
+      {items.map((entry, position) => {
+        const name = _slotKey(position, entry.screen);
+        return <Shell.Screen key={name} name={name} component={entry.screen} />;
+      })}
+    </Shell.Navigator>
   );
 }
+
+interface ShellProps {
+  items: readonly NavItem[];
+  shown: number;
+  onSelect: (position: number) => void;
+  children: React.ReactNode;
+}
+
+/**
+ * The entries as routes of one small tab navigator, so each screen may hold a navigator of its own
+ * (tabs inside attendance or academics) and pages pushed from it land on the root stack. Every
+ * route is drawn at once; the shell's own index decides which one shows.
+ */
+function ShellNavigator({ items, shown, onSelect, children }: ShellProps) {
+  const { state, descriptors, navigation, NavigationContent } = useNavigationBuilder(TabRouter, {
+    children,
+    // Back from an entry leaves the shell like the system expects; it never switches entries.
+    backBehavior: 'none',
+  });
+  const shownRoute = state.routes[shown];
+
+  // Focus follows the shown entry, so screens that watch focus see the right one.
+  useEffect(() => {
+    if (shownRoute && state.routes[state.index]?.key !== shownRoute.key) {
+      navigation.dispatch({ ...TabActions.jumpTo(shownRoute.name), target: state.key });
+    }
+  }, [navigation, shownRoute, state.index, state.key, state.routes]);
+
+  return (
+    <NavigationContent>
+      <View style={styles.shell}>
+        <View style={styles.screens}>
+          {state.routes.map((route) => {
+            const visible = route.key === shownRoute?.key;
+            return (
+              <View
+                key={route.key}
+                style={[StyleSheet.absoluteFill, !visible && HIDDEN]}
+                pointerEvents={visible ? 'auto' : 'none'}
+                accessibilityElementsHidden={!visible}
+                importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+              >
+                {descriptors[route.key]?.render()}
+              </View>
+            );
+          })}
+        </View>
+        <NavigationBar items={items} selected={shown} onSelect={onSelect} />
+      </View>
+    </NavigationContent>
+  );
+}
+
+const Shell = createNavigatorFactory(ShellNavigator)() as {
+  Navigator: React.ComponentType<Omit<ShellProps, 'children'> & { children: React.ReactNode }>;
+  Screen: React.ComponentType<{ name: string; component: React.ComponentType<any> }>;
+};
 
 // The browser has to take hidden screens out of the page (else they still count as shown);
 // native keeps them laid out, only transparent, so their scroll positions stay put.
@@ -136,7 +179,7 @@ function NavigationBar({
       elevation={0}
       style={[styles.bar, { backgroundColor: theme.colors.elevation.level2, paddingBottom: insets.bottom }]}
     >
-      <View style={styles.items} accessibilityRole="tablist">
+      <View style={styles.items} accessibilityRole="tablist" testID="bottom-navigation">
         {items.map((entry, position) => {
           const active = position === selected;
           return (
@@ -145,7 +188,7 @@ function NavigationBar({
               style={styles.item}
               onPress={() => onSelect(position)}
               accessibilityRole="tab"
-              accessibilityState={{ selected: active }}
+              aria-selected={active}
               accessibilityLabel={entry.label}
               rippleColor="transparent"
               borderless

@@ -71,7 +71,7 @@ function ChoiceRow({ label, icon, selected, onPress }: { label: string; icon: Ic
     <TouchableRipple
       onPress={onPress}
       accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={label}
       style={styles.rowTouch}
       borderless
