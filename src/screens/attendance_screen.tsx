@@ -1,14 +1,10 @@
 // Attendance: today's status with face check-in and check-out, the history, and leave applications.
-import {
-  createMaterialTopTabNavigator,
-  MaterialTopTabBar,
-  type MaterialTopTabBarProps,
-} from '@react-navigation/material-top-tabs';
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { useNavigationState } from '@react-navigation/native';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import React, { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { FlatList, Platform, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Menu, Text, useTheme } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 import { Colors } from '../colors';
@@ -19,8 +15,9 @@ import { CenteredProgress, EmptyListText, orEmpty, pullToReload, useLoad } from 
 import { showMessage } from '../components/message_bar';
 import { AppBar, AppCard, AppTextField, FilledButton } from '../components/ui';
 import { firstPresent, isTrue, Json, jsonMap, jsonText, member, present, textOr } from '../json';
-import { pushForResult, useRootNavigation } from '../navigation';
+import { pushForResult, type RootNavigation, useRootNavigation } from '../navigation';
 import { ApiClient, errorText } from '../services/api_client';
+import { navyTabOptions, OwnTabsTree } from './gate_screen';
 
 registerTranslation('en', en);
 
@@ -91,6 +88,12 @@ export function _statusColor(status: string): string {
 const Tabs = createMaterialTopTabNavigator();
 
 /**
+ * The root stack, for opening the face capture page: the tabs live in a navigation tree of their
+ * own (the shell shows several entries under one route), which cannot reach the stack itself.
+ */
+const RootStack = createContext<RootNavigation | null>(null);
+
+/**
  * A tab's content lives only while it is the selected tab; coming back starts afresh. (Selected,
  * not focused: a page pushed on top, such as the face capture, must not discard the tab.)
  */
@@ -107,34 +110,30 @@ const TodayPage = whileShown(TodayTab);
 const HistoryPage = whileShown(HistoryTab);
 const LeavePage = whileShown(LeaveTab);
 
-function _tabBar(props: MaterialTopTabBarProps) {
-  return (
-    <AppBar title="Attendance">
-      <MaterialTopTabBar {...props} />
-    </AppBar>
-  );
-}
+// In the browser a focused field scrolls the pager's hidden overflow sideways (the pages sit side
+// by side in it), shifting the whole tab; "clip" cannot be scrolled.
+const PAGER_STYLE = Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as ViewStyle) : undefined;
 
 export function AttendanceScreen() {
+  const root = useRootNavigation();
   return (
     <View style={styles.page}>
-      <Tabs.Navigator
-        initialRouteName="Today"
-        tabBar={_tabBar}
-        screenOptions={{
-          lazy: true,
-          tabBarStyle: styles.tabBar,
-          tabBarActiveTintColor: Colors.white,
-          tabBarInactiveTintColor: '#FFFFFFB3',
-          tabBarIndicatorStyle: { backgroundColor: Colors.accent },
-          tabBarLabelStyle: styles.tabLabel,
-          tabBarPressColor: '#FFFFFF22',
-        }}
-      >
-        <Tabs.Screen name="Today" component={TodayPage} />
-        <Tabs.Screen name="History" component={HistoryPage} />
-        <Tabs.Screen name="ApplyLeave" component={LeavePage} options={{ title: 'Apply Leave' }} />
-      </Tabs.Navigator>
+      <AppBar title="Attendance" />
+      <RootStack.Provider value={root}>
+        <OwnTabsTree>
+          {/* "none": the back button leaves the page instead of switching tabs. */}
+          <Tabs.Navigator
+            initialRouteName="Today"
+            backBehavior="none"
+            style={PAGER_STYLE}
+            screenOptions={{ ...navyTabOptions, lazy: true }}
+          >
+            <Tabs.Screen name="Today" component={TodayPage} />
+            <Tabs.Screen name="History" component={HistoryPage} />
+            <Tabs.Screen name="ApplyLeave" component={LeavePage} options={{ title: 'Apply Leave' }} />
+          </Tabs.Navigator>
+        </OwnTabsTree>
+      </RootStack.Provider>
     </View>
   );
 }
@@ -153,7 +152,9 @@ function useStillOpen() {
 // ---------------------------------------------------------------- today
 
 export function TodayTab() {
-  const navigation = useRootNavigation();
+  const root = useContext(RootStack);
+  const fallback = useRootNavigation();
+  const navigation = root ?? fallback;
   const open = useStillOpen();
   // A failed load shows like an empty answer.
   const _future = useLoad(orEmpty<Json>(() => ApiClient.instance.get('/attendance/today-status'), null));
@@ -409,6 +410,7 @@ export function LeaveTab() {
         multiline
         numberOfLines={3}
         style={[styles.gap, styles.reason]}
+        accessibilityLabel="Reason"
         testID="reason-field"
       />
       <FilledButton
@@ -438,8 +440,6 @@ export function LeaveTab() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  tabBar: { backgroundColor: Colors.navy, elevation: 0, shadowOpacity: 0 },
-  tabLabel: { textTransform: 'none', fontWeight: '600', fontSize: 14 },
   list: { padding: 16 },
   todayCard: { padding: 20, alignItems: 'center', gap: 6 },
   todayDate: { fontWeight: 'bold', fontSize: 16, marginTop: 6, textAlign: 'center' },
