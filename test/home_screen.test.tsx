@@ -7,7 +7,7 @@ import { Text } from 'react-native';
 import { parseJson } from '../src/json';
 import { AppUser } from '../src/models/app_user';
 import { ApiClient, ApiException } from '../src/services/api_client';
-import { _roleLabel, _tilesFor, HomeScreen } from '../src/screens/home_screen';
+import { _captionSize, _roleLabel, _tilesFor, HomeScreen } from '../src/screens/home_screen';
 import { jsonArbitrary } from './json_arbitrary';
 import { holdersWith, renderScreen, signedInAuth } from './render';
 
@@ -63,6 +63,15 @@ describe('_tilesFor', () => {
       Library: [['Library']],
       Dashboard: [['FeatureList', { title: 'Dashboard', endpoint: '/mobile/admin' }]],
     });
+  });
+
+  it.each([
+    [0, 13],
+    [118, 13],
+    [101, 11.54],
+    [60, 10],
+  ])('captions of a tile %i wide are %f', (width, size) => {
+    expect(_captionSize(width, _tilesFor(user(['student'])))).toBeCloseTo(size, 2);
   });
 
   it.each([
