@@ -30,15 +30,15 @@ const pendingResults = new Map<number, (value: unknown) => void>();
 let nextResultId = 1;
 
 /** Opens a page and waits until it closes: the value it finished with, or null when the user left. */
-export function pushForResult<T, N extends 'FaceCapture'>(
+export function pushForResult<T>(
   navigation: RootNavigation,
-  name: N,
-  params: Omit<RootStackParamList[N], 'resultId'>,
+  name: 'FaceCapture',
+  params: Omit<RootStackParamList['FaceCapture'], 'resultId'>,
 ): Promise<T | null> {
   const resultId = nextResultId++;
   return new Promise<T | null>((resolve) => {
     pendingResults.set(resultId, resolve as (value: unknown) => void);
-    navigation.navigate({ name, params: { ...params, resultId }, key: `${name}-${resultId}` } as never);
+    navigation.push(name, { ...params, resultId });
   });
 }
 

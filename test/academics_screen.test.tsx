@@ -213,7 +213,7 @@ describe('AcademicsScreen', () => {
   it('an answer that is not an object fails the load', async () => {
     jest.spyOn(ApiClient.instance, 'get').mockResolvedValue(parseJson('"maintenance"'));
     await renderScreen(AcademicsScreen);
-    expect(await screen.findByText('Unexpected answer from the server.')).toBeTruthy();
+    expect(await screen.findByText('Unexpected server response.')).toBeTruthy();
   });
 
   it('renders every generated answer in every tab without throwing', async () => {

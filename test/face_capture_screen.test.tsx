@@ -55,7 +55,7 @@ function Opener({ route }: { route: { params: { isRegistration?: boolean; isChec
   return (
     <Button
       onPress={() =>
-        void pushForResult<boolean, 'FaceCapture'>(navigation, 'FaceCapture', route.params).then((r) => opened.push(r))
+        void pushForResult<boolean>(navigation, 'FaceCapture', route.params).then((r) => opened.push(r))
       }
     >
       open

@@ -211,7 +211,7 @@ describe('FeesScreen', () => {
     expect(colorOf('Server Error')).toBe(Colors.errorRed);
     get.mockResolvedValue(j('[1,2]'));
     await renderScreen(FeesScreen);
-    expect(await screen.findByText('Unexpected answer from the server.')).toBeTruthy();
+    expect(await screen.findByText('Unexpected server response.')).toBeTruthy();
   });
 
   it('a pull starts a new load at once and shows its answer', async () => {
@@ -281,7 +281,7 @@ describe('Pay Online', () => {
 
   it.each<[string, Json | Error, string]>([
     ['a refusal by the server', new ApiException('This fee cannot be paid online.'), 'Payment could not start: This fee cannot be paid online.'],
-    ['a data that is not an object', j('{"data":["https://pay.example"]}'), 'Payment could not start: Unexpected answer from the server.'],
+    ['a data that is not an object', j('{"data":["https://pay.example"]}'), 'Payment could not start: Unexpected server response.'],
     ['an address that cannot be parsed', j('{"data":{"payment_url":"not an address"}}'), 'Payment could not start: Invalid payment address: not an address'],
   ])('%s is reported and the screen is not reloaded', async (_, answer, message) => {
     const { reloaded } = await pay(answer);
@@ -322,7 +322,7 @@ describe('any answer', () => {
         get.mockResolvedValue(value);
         const view = await renderScreen(FeesScreen);
         await waitFor(() => expect(screen.queryByTestId('progress')).toBeNull());
-        const ok = screen.queryByText('Total Due') !== null || screen.queryByText('Unexpected answer from the server.') !== null;
+        const ok = screen.queryByText('Total Due') !== null || screen.queryByText('Unexpected server response.') !== null;
         expect(ok).toBe(true);
         await view.unmount();
       }),

@@ -79,7 +79,7 @@ export function MessageBarHost() {
       key={entry?.id}
       visible={entry !== null}
       onDismiss={() => undefined}
-      duration={Number.MAX_SAFE_INTEGER}
+      duration={Number.POSITIVE_INFINITY}
       wrapperStyle={styles.wrapper}
     >
       {entry?.text ?? ''}

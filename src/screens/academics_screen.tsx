@@ -8,14 +8,12 @@ import { TintedBadge } from '../components/chips';
 import { Icon } from '../components/icon';
 import { Load, LoadView, useLoad } from '../components/load';
 import { AppBar, AppCard } from '../components/ui';
-import { asList, dataObject, isMap, Json, JsonMap, jsonText, member, present, textOr } from '../json';
-import { ApiClient } from '../services/api_client';
+import { asList, isMap, Json, JsonMap, jsonText, member, present, textOr } from '../json';
+import { answerData, ApiClient } from '../services/api_client';
 import { DownloadService } from '../services/download_service';
 
 async function _load(): Promise<JsonMap> {
-  const response = await ApiClient.instance.get('/mobile/academics');
-  if (!isMap(response)) throw new Error('Unexpected answer from the server.');
-  return dataObject(response);
+  return answerData(await ApiClient.instance.get('/mobile/academics'), { strictData: false });
 }
 
 const text = (v: Json | undefined, key: string, fallback = '') => textOr(member(v, key), fallback);

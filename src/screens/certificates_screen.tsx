@@ -8,8 +8,8 @@ import { Icon } from '../components/icon';
 import { EmptyListText, LoadView, pullToReload, useLoad } from '../components/load';
 import { showMessage } from '../components/message_bar';
 import { AppBar, AppCard, AppTextField, FilledButton } from '../components/ui';
-import { asList, dataObject, isMap, isTrue, Json, JsonMap, jsonMap, jsonText, member, present, textOr } from '../json';
-import { ApiClient, errorText } from '../services/api_client';
+import { asList, isTrue, Json, JsonMap, jsonMap, jsonText, member, present, textOr } from '../json';
+import { answerData, ApiClient, errorText } from '../services/api_client';
 import { DownloadService } from '../services/download_service';
 
 /** The requestable kinds: the value the server takes, then the label shown. */
@@ -46,9 +46,7 @@ export function _statusColor(key: Json | undefined): string {
 }
 
 async function _load(): Promise<JsonMap> {
-  const response = await ApiClient.instance.get('/mobile/certificates');
-  if (!isMap(response)) throw new Error('Unexpected answer from the server.');
-  return dataObject(response);
+  return answerData(await ApiClient.instance.get('/mobile/certificates'), { strictData: false });
 }
 
 function _card(cert: Json, key: number) {

@@ -9,9 +9,9 @@ import { capitalizeFirst } from '../components/key_label';
 import { LoadView, pullToReload, useLoad } from '../components/load';
 import { showMessage } from '../components/message_bar';
 import { AppBar, AppCard, FilledButton } from '../components/ui';
-import { asList, dataObject, firstPresent, isMap, isTrue, Json, JsonMap, jsonText, member, present, textOr } from '../json';
+import { asList, firstPresent, isMap, isTrue, Json, JsonMap, jsonText, member, present, textOr } from '../json';
 import { openExternal } from '../platform/external_link';
-import { ApiClient, errorText } from '../services/api_client';
+import { answerData, ApiClient, ApiException, errorText, UNEXPECTED_RESPONSE } from '../services/api_client';
 import { DownloadService } from '../services/download_service';
 
 type Amount = number | bigint;
@@ -138,9 +138,7 @@ function _paymentCard(payment: Json, key: number) {
 
 /** The answer as an object, or a failed load: a list, a text or an empty body is no fee data. */
 async function _load(): Promise<JsonMap> {
-  const response = await ApiClient.instance.get('/mobile/fees');
-  if (!isMap(response)) throw new Error('Unexpected answer from the server.');
-  return dataObject(response);
+  return answerData(await ApiClient.instance.get('/mobile/fees'), { strictData: false });
 }
 
 /** An address the launcher can be asked to open: it must at least name its scheme. */
@@ -158,7 +156,7 @@ export function FeesScreen() {
       try {
         const response = await ApiClient.instance.post('/mobile/fees/' + jsonText(id) + '/pay-online');
         const data = member(response, 'data');
-        if (present(data) && !isMap(data)) throw new Error('Unexpected answer from the server.');
+        if (present(data) && !isMap(data)) throw new ApiException(UNEXPECTED_RESPONSE);
         const address = firstPresent(data, ['payment_url', 'short_url', 'url']);
         if (typeof address === 'string' && address !== '') {
           _checkAddress(address);

@@ -1,12 +1,13 @@
 // The gate keeper's tool: log a person's entry or exit by user ID, and the gate log.
-import { createMaterialTopTabNavigator, MaterialTopTabNavigationOptions } from '@react-navigation/material-top-tabs';
-import { NavigationContainer, NavigationIndependentTree, useIsFocused, useTheme as useNavigationTheme } from '@react-navigation/native';
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { useIsFocused } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text, TextInput } from 'react-native-paper';
 import { Colors, withOpacity } from '../colors';
 import { TintedBadge } from '../components/chips';
 import { Icon } from '../components/icon';
+import { navyTabOptions, OwnTabsTree } from '../components/tabs';
 import { CenteredProgress, EmptyListText, orEmpty, pullToReload, useLoad } from '../components/load';
 import { showMessage } from '../components/message_bar';
 import { AppBar, AppCard, AppTextField, FilledButton } from '../components/ui';
@@ -63,30 +64,6 @@ export function _logCard(entry: Json): { entry: boolean; name: string; subtitle:
 }
 
 // ---------------------------------------------------------------- screen
-
-/** Tabs drawn as the lower half of the navy app bar (the library uses them too). */
-export const navyTabOptions: MaterialTopTabNavigationOptions = {
-  tabBarStyle: { backgroundColor: Colors.navy, elevation: 0, shadowOpacity: 0 },
-  tabBarActiveTintColor: Colors.white,
-  tabBarInactiveTintColor: withOpacity(Colors.white, 0.7),
-  tabBarIndicatorStyle: { backgroundColor: Colors.accent, height: 3 },
-  tabBarLabelStyle: { fontWeight: '600', textTransform: 'none' },
-};
-
-/**
- * Tabs in a navigation tree of their own: the shell shows several entries under one route, and a
- * route holds only one navigator. The tab pages need nothing from the root stack.
- */
-export function OwnTabsTree({ children }: { children: React.ReactNode }) {
-  const theme = useNavigationTheme();
-  return (
-    <NavigationIndependentTree>
-      <NavigationContainer theme={theme} documentTitle={{ enabled: false }}>
-        {children}
-      </NavigationContainer>
-    </NavigationIndependentTree>
-  );
-}
 
 type GateTabs = { 'Log Entry/Exit': undefined; 'Gate Log': undefined };
 const Tab = createMaterialTopTabNavigator<GateTabs>();

@@ -8,13 +8,11 @@ import { Icon } from '../components/icon';
 import { LoadView, useLoad } from '../components/load';
 import { showMessage } from '../components/message_bar';
 import { AppBar, AppCard, AppTextField, FilledButton } from '../components/ui';
-import { firstList, firstPresent, intOrString, isMap, Json, jsonMap, JsonMap, jsonText, member, present, textOr } from '../json';
-import { ApiClient, errorText } from '../services/api_client';
-import { navyTabOptions, OwnTabsTree } from './gate_screen';
+import { firstList, firstPresent, intOrString, Json, jsonMap, JsonMap, jsonText, member, present, textOr } from '../json';
+import { answerData, ApiClient, errorText } from '../services/api_client';
+import { navyTabOptions, OwnTabsTree } from '../components/tabs';
 
 const BLACK = '#000000';
-const UNEXPECTED = 'Unexpected server response.';
-
 export const BOOK_LISTS = ['books', 'catalogue'] as const;
 export const ISSUE_LISTS = ['issues', 'recent_issues', 'issued', 'active_issues'] as const;
 
@@ -25,11 +23,7 @@ export const _list: (data: Json | undefined, names: readonly string[]) => Json[]
 
 /** The screen's data: the response's "data" object (missing or null is an empty object). */
 export function _libraryData(response: Json): JsonMap {
-  if (!isMap(response)) throw new Error(UNEXPECTED);
-  const data = response.get('data') ?? null;
-  if (data === null) return new Map();
-  if (!isMap(data)) throw new Error(UNEXPECTED);
-  return data;
+  return answerData(response, { strictData: true });
 }
 
 /** Returned when its status says so (any case) or it carries a return time. */

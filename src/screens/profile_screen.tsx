@@ -10,7 +10,7 @@ import { AppBar, AppBarAction, AppCard } from '../components/ui';
 import { isMap, Json, JsonMap, jsonText, member, present } from '../json';
 import { useRootNavigation } from '../navigation';
 import { useAuthWatch } from '../providers/holders';
-import { ApiClient } from '../services/api_client';
+import { answerData, ApiClient } from '../services/api_client';
 
 export const STUDENT_KEYS = [
   'student_id',
@@ -28,15 +28,9 @@ export const STUDENT_KEYS = [
 export const STAFF_KEYS = ['employee_id', 'designation', 'department', 'employment_type', 'joining_date', 'phone', 'gender'] as const;
 export const ACCOUNT_KEYS = ['email', 'phone'] as const;
 
-class UnexpectedProfile extends Error {}
-
 /** The profile's "data" object (empty when absent or null); anything but objects fails the load. */
 export function _readProfile(response: Json): JsonMap {
-  if (!isMap(response)) throw new UnexpectedProfile('Unexpected server response.');
-  const data = response.get('data');
-  if (data === undefined || data === null) return new Map();
-  if (!isMap(data)) throw new UnexpectedProfile('Unexpected server response.');
-  return new Map(data);
+  return new Map(answerData(response, { strictData: true }));
 }
 
 async function _load(): Promise<JsonMap> {

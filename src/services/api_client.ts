@@ -4,6 +4,7 @@ import { Json, JsonMap, member, tryParseJson, writeJson } from '../json';
 import * as store from '../platform/secure_store';
 
 export const NETWORK_ERROR = 'Network error. Please check your connection.';
+export const UNEXPECTED_RESPONSE = 'Unexpected server response.';
 const TIME_LIMIT_MS = 30_000;
 
 export class ApiException extends Error {
@@ -169,6 +170,18 @@ export class ApiClient {
       typeof message === 'string' ? message : `Request failed (${response.status}).`,
     );
   }
+}
+
+/**
+ * The "data" object of an answer that must itself be an object. A missing or null "data" is an
+ * empty object; "data" of another kind fails too when `strictData`, else it counts as empty.
+ */
+export function answerData(response: Json, { strictData }: { strictData: boolean }): JsonMap {
+  if (!(response instanceof Map)) throw new ApiException(UNEXPECTED_RESPONSE);
+  const data = response.get('data');
+  if (data instanceof Map) return data;
+  if (strictData && data !== undefined && data !== null) throw new ApiException(UNEXPECTED_RESPONSE);
+  return new Map();
 }
 
 /** Body bytes to a JSON value by the response's charset; null when empty or not decodable. */

@@ -2,15 +2,13 @@
 import { Json, JsonMap, jsonMap, jsonText, member, present } from '../json';
 import { AppUser } from '../models/app_user';
 import * as store from '../platform/secure_store';
-import { ApiClient, ApiException } from './api_client';
+import { ApiClient, ApiException, UNEXPECTED_RESPONSE } from './api_client';
 
 export interface LoginResult {
   otpRequired: boolean;
   challengeId: string | null;
   user: AppUser | null;
 }
-
-const UNEXPECTED = 'Unexpected server response.';
 
 export class AuthService {
   constructor(private readonly api: ApiClient = ApiClient.instance) {}
@@ -84,5 +82,5 @@ export class AuthService {
 function requireData(response: Json): JsonMap {
   const data = member(response, 'data');
   if (data instanceof Map) return data;
-  throw new ApiException(UNEXPECTED);
+  throw new ApiException(UNEXPECTED_RESPONSE);
 }
