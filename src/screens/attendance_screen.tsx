@@ -1,8 +1,9 @@
 // Attendance: today's status with face check-in and check-out, the history, and leave applications.
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { useNavigationState } from '@react-navigation/native';
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+// Per-function imports: the package root and 'date-fns/locale' pull in every function and locale.
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
 import React, { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Menu, Text, useTheme } from 'react-native-paper';
@@ -17,7 +18,7 @@ import { AppBar, AppCard, AppTextField, FilledButton } from '../components/ui';
 import { firstPresent, isTrue, Json, jsonMap, jsonText, member, present, textOr } from '../json';
 import { pushForResult, type RootNavigation, useRootNavigation } from '../navigation';
 import { ApiClient, errorText } from '../services/api_client';
-import { navyTabOptions, OwnTabsTree } from './gate_screen';
+import { navyTabOptions, OwnTabsTree } from '../components/tabs';
 
 registerTranslation('en', en);
 
@@ -161,7 +162,7 @@ export function TodayTab() {
 
   const _capture = useCallback(
     async (checkout: boolean) => {
-      const ok = await pushForResult<boolean, 'FaceCapture'>(navigation, 'FaceCapture', {
+      const ok = await pushForResult<boolean>(navigation, 'FaceCapture', {
         isCheckout: checkout,
         isRegistration: false,
       });
@@ -171,7 +172,7 @@ export function TodayTab() {
   );
 
   const _registerFace = useCallback(async () => {
-    await pushForResult<boolean, 'FaceCapture'>(navigation, 'FaceCapture', { isRegistration: true });
+    await pushForResult<boolean>(navigation, 'FaceCapture', { isRegistration: true });
   }, [navigation]);
 
   if (_future.state.kind === 'loading') return <CenteredProgress />;
