@@ -8,6 +8,7 @@ export const Colors = {
   blueGrey: '#607D8B',
   midBlue: '#143A6B',
   white: '#FFFFFF',
+  black: '#000000',
   grey: '#757575',
   lightBackground: '#F5F7FA',
   darkBackground: '#12151F',

@@ -3,8 +3,14 @@ import { useNavigation } from '@react-navigation/native';
 import React, { createContext, useContext } from 'react';
 import { StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, TextInput, useTheme } from 'react-native-paper';
-import { Colors } from '../colors';
+import { Colors, withOpacity } from '../colors';
 import { Icon, IconName } from './icon';
+
+/** Black text at an opacity (54 %, 45 % black…); in the dark theme white at the same opacity, so it stays readable. */
+export function useInk(): (opacity: number) => string {
+  const dark = useTheme().dark;
+  return (opacity) => withOpacity(dark ? Colors.white : Colors.black, opacity);
+}
 
 /** True inside a page opened on top of the shell (it gets a back arrow). */
 export const PageContext = createContext(false);

@@ -1,21 +1,13 @@
 // The college's announcements, in the order the server sends them.
 import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Card, Text, useTheme } from 'react-native-paper';
-import { Colors, withOpacity } from '../colors';
+import { Card, Text } from 'react-native-paper';
+import { Colors } from '../colors';
 import { StatusChip } from '../components/chips';
 import { LoadView, useLoad } from '../components/load';
-import { AppBar, AppCard } from '../components/ui';
+import { AppBar, AppCard, useInk } from '../components/ui';
 import { firstPresent, isList, isMap, Json, jsonText, member, textOr } from '../json';
 import { ApiClient } from '../services/api_client';
-
-const BLACK = '#000000';
-
-/** Black text at an opacity; in the dark theme white at the same opacity, so it stays readable. */
-function useInk(): (opacity: number) => string {
-  const dark = useTheme().dark;
-  return (opacity) => withOpacity(dark ? Colors.white : BLACK, opacity);
-}
 
 // ---------------------------------------------------------------- readers
 

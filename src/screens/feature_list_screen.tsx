@@ -7,7 +7,7 @@ import { Colors } from '../colors';
 import { Icon, IconName } from '../components/icon';
 import { keyLabel } from '../components/key_label';
 import { CenteredProgress, useLoad } from '../components/load';
-import { AppBar, AppCard } from '../components/ui';
+import { AppBar, AppCard, useInk } from '../components/ui';
 import { isList, isMap, Json, jsonText, member, present } from '../json';
 import type { RootStackParamList } from '../navigation';
 import { ApiClient } from '../services/api_client';
@@ -109,20 +109,17 @@ function _message(icon: IconName, color: string, text: string) {
 }
 
 function Message({ icon, color, text }: { icon: IconName; color: string; text: string }) {
-  const dark = useTheme().dark;
+  const ink = useInk();
   return (
     <View style={styles.message}>
       <View testID={`message-icon-${icon}`}>
         <Icon name={icon} size={48} color={color} />
       </View>
-      <Text style={[styles.messageText, { color: dark ? MUTED_ON_DARK : MUTED_ON_LIGHT }]}>{text}</Text>
+      <Text style={[styles.messageText, { color: ink(0.54) }]}>{text}</Text>
     </View>
   );
 }
 
-// 54 % black as asked; on the dark background the same tone of white keeps it readable.
-const MUTED_ON_LIGHT = 'rgba(0,0,0,0.54)';
-const MUTED_ON_DARK = 'rgba(255,255,255,0.54)';
 
 function _card(entry: Json) {
   return <RecordCard entry={entry} />;

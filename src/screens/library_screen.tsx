@@ -7,12 +7,11 @@ import { Colors, withOpacity } from '../colors';
 import { Icon } from '../components/icon';
 import { LoadView, useLoad } from '../components/load';
 import { showMessage } from '../components/message_bar';
-import { AppBar, AppCard, AppTextField, FilledButton } from '../components/ui';
+import { AppBar, AppCard, AppTextField, FilledButton, useInk } from '../components/ui';
 import { firstList, firstPresent, intOrString, Json, jsonMap, JsonMap, jsonText, member, present, textOr } from '../json';
 import { answerData, ApiClient, errorText } from '../services/api_client';
 import { navyTabOptions, OwnTabsTree } from '../components/tabs';
 
-const BLACK = '#000000';
 export const BOOK_LISTS = ['books', 'catalogue'] as const;
 export const ISSUE_LISTS = ['issues', 'recent_issues', 'issued', 'active_issues'] as const;
 
@@ -139,11 +138,10 @@ function Separator() {
 }
 
 function EmptyText({ text }: { text: string }) {
-  // 45 % black; white in the dark theme, so it stays readable.
-  const dark = useTheme().dark;
+  const ink = useInk();
   return (
     <View style={styles.center}>
-      <Text style={[styles.empty, { color: withOpacity(dark ? Colors.white : BLACK, 0.45) }]}>{text}</Text>
+      <Text style={[styles.empty, { color: ink(0.45) }]}>{text}</Text>
     </View>
   );
 }
@@ -284,7 +282,7 @@ const styles = StyleSheet.create({
   returned: { color: Colors.green, fontSize: 12 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   sheetFrame: { flex: 1, justifyContent: 'flex-end' },
-  scrim: { ...StyleSheet.absoluteFill, backgroundColor: withOpacity(BLACK, 0.32) },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: withOpacity(Colors.black, 0.32) },
   sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, padding: 20, paddingBottom: 28, gap: 14 },
   sheetHeading: { fontWeight: 'bold', fontSize: 18 },
 });
