@@ -1,5 +1,4 @@
 // Entry point, root, themes and the session gate.
-import { argbFromHex, hexFromArgb, Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { DarkTheme as NavDark, DefaultTheme as NavLight, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
@@ -20,55 +19,14 @@ import { MainShell } from './screens/main_shell';
 import { OtpScreen } from './screens/otp_screen';
 import { Pages } from './screens/registry';
 import { SplashScreen } from './screens/splash_screen';
+import { DARK_SCHEME, LIGHT_SCHEME } from './theme_scheme';
 
 export const APP_TITLE = 'CMS by Halvio';
-const SEED = Colors.accent;
 
 /** Material 3 tonal-spot scheme from the seed, with the primary pinned to the seed itself. */
 function scheme(dark: boolean): MD3Theme['colors'] {
-  const s = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED)), dark, 0);
-  const c = (argb: number) => hexFromArgb(argb);
   const base = dark ? MD3DarkTheme.colors : MD3LightTheme.colors;
-  return {
-    ...base,
-    primary: SEED,
-    onPrimary: c(s.onPrimary),
-    primaryContainer: c(s.primaryContainer),
-    onPrimaryContainer: c(s.onPrimaryContainer),
-    secondary: c(s.secondary),
-    onSecondary: c(s.onSecondary),
-    secondaryContainer: c(s.secondaryContainer),
-    onSecondaryContainer: c(s.onSecondaryContainer),
-    tertiary: c(s.tertiary),
-    onTertiary: c(s.onTertiary),
-    tertiaryContainer: c(s.tertiaryContainer),
-    onTertiaryContainer: c(s.onTertiaryContainer),
-    error: c(s.error),
-    onError: c(s.onError),
-    errorContainer: c(s.errorContainer),
-    onErrorContainer: c(s.onErrorContainer),
-    background: c(s.background),
-    onBackground: c(s.onBackground),
-    surface: c(s.surface),
-    onSurface: c(s.onSurface),
-    surfaceVariant: c(s.surfaceContainerHighest),
-    onSurfaceVariant: c(s.onSurfaceVariant),
-    outline: c(s.outline),
-    outlineVariant: c(s.outlineVariant),
-    shadow: c(s.shadow),
-    scrim: c(s.scrim),
-    inverseSurface: c(s.inverseSurface),
-    inverseOnSurface: c(s.inverseOnSurface),
-    inversePrimary: c(s.inversePrimary),
-    elevation: {
-      level0: 'transparent',
-      level1: c(s.surfaceContainerLow),
-      level2: c(s.surfaceContainer),
-      level3: c(s.surfaceContainerHigh),
-      level4: c(s.surfaceContainerHigh),
-      level5: c(s.surfaceContainerHighest),
-    },
-  };
+  return { ...base, ...(dark ? DARK_SCHEME : LIGHT_SCHEME) };
 }
 
 /** What both themes share; the component overrides live in src/components/ui.tsx. */
