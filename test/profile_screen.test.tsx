@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import React from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Json, JsonMap, parseJson } from '../src/json';
 import { ApiClient, ApiException } from '../src/services/api_client';
 import { _profileView, _readProfile, _rows, ProfileScreen } from '../src/screens/profile_screen';
@@ -147,6 +147,19 @@ describe('ProfileScreen', () => {
     expect(cardTexts('Account')).toEqual(['Account', 'Email', 'm@x', 'Phone', '+91 3']);
     expect(screen.queryByTestId('avatar-photo')).toBeNull();
     expect(screen.getByText('M')).toBeTruthy();
+  });
+
+  it('stacks the header: circle of radius 44, 12 to the name, the e-mail right under it, 20 to the card', async () => {
+    await openWith(async () => parseJson('{"data":{"user":{"name":"Meera","email":"m@x"},"staff":{}}}'));
+    const flat = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
+    expect(flat('Meera')).toMatchObject({ marginTop: 12, fontSize: 20, fontWeight: 'bold' });
+    const email = flat('m@x');
+    for (const side of ['margin', 'marginTop', 'marginVertical', 'paddingTop', 'padding', 'paddingVertical'] as const) {
+      expect(email[side] ?? 0).toBe(0);
+    }
+    const header = screen.getByTestId('avatar').parent;
+    expect(StyleSheet.flatten(header?.props.style)).toMatchObject({ alignItems: 'center', marginBottom: 20 });
+    expect(StyleSheet.flatten(screen.getByTestId('avatar').props.style)).toMatchObject({ width: 88, borderRadius: 44 });
   });
 
   it('an empty details card says so', async () => {

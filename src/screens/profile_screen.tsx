@@ -155,7 +155,7 @@ const styles = StyleSheet.create({
   content: { padding: 16 },
   header: { alignItems: 'center', marginBottom: 20 },
   name: { marginTop: 12, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
-  email: { marginTop: 4, color: Colors.grey, textAlign: 'center' },
+  email: { color: Colors.grey, textAlign: 'center' },
   card: { marginBottom: 12 },
   cardBody: { padding: 16, alignItems: 'stretch' },
   cardTitle: { fontSize: 16, fontWeight: 'bold' },
