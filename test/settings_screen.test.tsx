@@ -56,6 +56,20 @@ describe('SettingsScreen', () => {
     expect(checked()).toEqual([label]);
   });
 
+  it('draws Logout as a red outlined stadium, 48 high, 24 below the cards and 16 from the sides', async () => {
+    await renderScreen(SettingsScreen);
+    const button = screen.getByRole('button', { name: 'Logout' });
+    const flat = (n: { props: { style?: unknown } }) => (StyleSheet.flatten(n.props.style as never) ?? {}) as Record<string, unknown>;
+    // The outline sits on the button's surface, an ancestor of the pressable; the height on its content.
+    let outline: Record<string, unknown> | undefined;
+    for (let n: typeof button | null = button; n && !outline; n = n.parent) {
+      if (flat(n).borderColor === Colors.errorRed) outline = flat(n);
+    }
+    expect(outline).toMatchObject({ marginTop: 24, marginHorizontal: 16, borderRadius: 24 });
+    expect(button.queryAll((n) => typeof n.type === 'string' && flat(n).height === 48)).not.toHaveLength(0);
+    expect(flat(screen.getByText('Logout')).color).toBe(Colors.errorRed);
+  });
+
   it('a choice switches at once, is stored, and survives a restart; the selected row does nothing', async () => {
     const theme = new ThemeProvider();
     const setMode = jest.spyOn(theme, 'setMode');

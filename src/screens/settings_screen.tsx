@@ -106,6 +106,8 @@ function InfoRow({ icon, title, subtitle }: { icon: IconName; title: string; sub
   );
 }
 
+const LOGOUT_HEIGHT = 48;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { paddingBottom: 32 },
@@ -115,6 +117,7 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, marginLeft: 16 },
   radio: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
   radioDot: { width: 10, height: 10, borderRadius: 5 },
-  logout: { marginTop: 24, marginHorizontal: 16, borderColor: Colors.errorRed, borderRadius: 10 },
-  logoutContent: { height: 48 },
+  // Outlined buttons keep the Material 3 shape, a stadium (only filled buttons get radius 10).
+  logout: { marginTop: 24, marginHorizontal: 16, borderColor: Colors.errorRed, borderRadius: LOGOUT_HEIGHT / 2 },
+  logoutContent: { height: LOGOUT_HEIGHT },
 });
