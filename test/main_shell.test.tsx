@@ -1,7 +1,7 @@
 // The shell: navigation sets by role, all screens created at once and kept while switching.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React, { useEffect, useState } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { parseJson } from '../src/json';
 import { AppUser } from '../src/models/app_user';
 import { AuthProvider } from '../src/providers/auth_provider';
@@ -140,6 +140,19 @@ describe('MainShell', () => {
     expect(screen.getByText('Fees screen 0', { includeHiddenElements: true })).toBeTruthy();
     expect(selectedTab()).toBe(tab('Home'));
     expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(['Home', 'Fees', 'Academics', 'Profile']);
+  });
+
+  it('draws the selected caption like the others but in its own colour (the Material 3 label)', async () => {
+    await renderScreen(MainShell, { holders: holdersWith(signedInAuth('{"name":"Asha","roles":["student"]}')) });
+    const caption = (name: string) => {
+      const text = within(tab(name)).getByText(name);
+      const { color, ...rest } = StyleSheet.flatten(text.props.style) as { color?: string };
+      return { color, rest };
+    };
+    const selected = caption('Home');
+    const other = caption('Fees');
+    expect(selected.rest).toEqual(other.rest);
+    expect(selected.color).not.toBe(other.color);
   });
 
   it('keeps each screen and its state when switching, and a second tap changes nothing', async () => {

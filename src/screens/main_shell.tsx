@@ -204,11 +204,7 @@ function NavigationBar({
                 <Text
                   variant="labelMedium"
                   numberOfLines={1}
-                  style={[
-                    styles.label,
-                    { color: active ? theme.colors.onSurface : theme.colors.onSurfaceVariant },
-                    active && styles.activeLabel,
-                  ]}
+                  style={[styles.label, { color: active ? theme.colors.onSurface : theme.colors.onSurfaceVariant }]}
                 >
                   {entry.label}
                 </Text>
@@ -230,5 +226,4 @@ const styles = StyleSheet.create({
   itemContent: { flex: 1, alignItems: 'center', paddingTop: 12, paddingBottom: 16, paddingHorizontal: 2 },
   pill: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   label: { marginTop: 4, textAlign: 'center', alignSelf: 'stretch' },
-  activeLabel: { fontWeight: '700' },
 });
