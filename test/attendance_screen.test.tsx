@@ -15,6 +15,7 @@ import {
   AttendanceScreen,
 } from '../src/screens/attendance_screen';
 import { ApiClient, ApiException, type PostOptions } from '../src/services/api_client';
+import { topInList } from './layout';
 import { renderScreen } from './render';
 
 // The picker as a plain view carrying its props, so a test can read its range and choose a day.
@@ -221,9 +222,17 @@ describe('HistoryTab', () => {
   it.each([
     ['no list', '{"data":{"items":[]}}'],
     ['an empty list', '[]'],
-  ])('%s: "No attendance records."', async (_name, response) => {
+  ])('%s: "No attendance records." 120 below the top of the list', async (_name, response) => {
     await openHistory(response);
-    await waitFor(() => expect(screen.getByText('No attendance records.')).toBeTruthy());
+    const empty = await screen.findByText('No attendance records.');
+    expect(topInList(screen.getByTestId('history-list'), empty)).toBe(120);
+  });
+
+  it('keeps a margin of 12 around the cards', async () => {
+    await openHistory('[{"date":"2025-03-04","status":"present"}]');
+    await screen.findByText('2025-03-04');
+    const content = StyleSheet.flatten(screen.getByTestId('history-list').props.contentContainerStyle);
+    expect(content.padding).toBe(12);
   });
 
   it('a failed load shows "No attendance records."', async () => {

@@ -237,8 +237,10 @@ export function HistoryTab() {
   return (
     <FlatList
       data={records}
+      testID="history-list"
       keyExtractor={(_, index) => String(index)}
-      contentContainerStyle={styles.historyList}
+      // The empty text keeps its own 120 from the top; the margin belongs to the cards.
+      contentContainerStyle={records.length > 0 ? styles.historyList : undefined}
       ItemSeparatorComponent={Separator}
       refreshControl={pullToReload(_future.reload)}
       ListEmptyComponent={<EmptyListText text="No attendance records." />}
