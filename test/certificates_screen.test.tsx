@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
-import { StyleSheet } from 'react-native';
+import { Keyboard, StyleSheet } from 'react-native';
 import { Colors } from '../src/colors';
 import { messages } from '../src/components/message_bar';
 import { Json, parseJson, writeJson } from '../src/json';
@@ -8,6 +8,7 @@ import { _statusColor, CERTIFICATE_TYPES, CertificatesScreen } from '../src/scre
 import { ApiClient, ApiException } from '../src/services/api_client';
 import { DownloadService } from '../src/services/download_service';
 import { jsonArbitrary } from './json_arbitrary';
+import { topInList } from './layout';
 import { renderScreen } from './render';
 import { textsIn } from './texts';
 
@@ -127,6 +128,7 @@ describe('CertificatesScreen', () => {
     await renderList();
     const list = screen.getByTestId('certificates-content');
     expect(textsIn(list)).toEqual(['No certificate requests yet.']);
+    expect(topInList(list, screen.getByText('No certificate requests yet.'))).toBe(120);
     await act(async () => list.props.refreshControl.props.onRefresh());
     expect(get).toHaveBeenCalledTimes(2);
   });
@@ -143,6 +145,25 @@ describe('request sheet', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Certificate Type' }));
     await fireEvent.press(await screen.findByText(label));
   }
+
+  it('has 16 at the left, top and right and only the keyboard height below', async () => {
+    const listeners: [string, (e: object) => void][] = [];
+    const addListener = Keyboard.addListener.bind(Keyboard);
+    jest.spyOn(Keyboard, 'addListener').mockImplementation((name, listener) => {
+      listeners.push([name, listener as (e: object) => void]);
+      return addListener(name, listener);
+    });
+    const keyboard = (name: string, e: object) => {
+      for (const [n, l] of listeners) if (n === name) l(e);
+    };
+    await openSheet();
+    const sheet = () => StyleSheet.flatten(screen.getByTestId('request-sheet-surface').props.style);
+    expect(sheet()).toMatchObject({ paddingLeft: 16, paddingTop: 16, paddingRight: 16, paddingBottom: 0 });
+    await act(async () => keyboard('keyboardDidShow', { endCoordinates: { height: 280 } }));
+    expect(sheet().paddingBottom).toBe(280);
+    await act(async () => keyboard('keyboardDidHide', { endCoordinates: { height: 0 } }));
+    expect(sheet().paddingBottom).toBe(0);
+  });
 
   it('offers the thirteen types in order', async () => {
     await openSheet();
@@ -208,7 +229,7 @@ describe('request sheet', () => {
   it('tapping outside closes the sheet and discards what was entered', async () => {
     await openSheet();
     await fireEvent.changeText(screen.getByTestId('purpose-field'), 'Visa');
-    await fireEvent.press(screen.getByTestId('modal-backdrop'));
+    await fireEvent.press(screen.getByTestId('request-sheet-backdrop'));
     expect(screen.queryByText('Request Certificate')).toBeNull();
     await fireEvent.press(screen.getByText('Request'));
     expect(screen.getByTestId('purpose-field').props.value).toBe('');

@@ -165,10 +165,9 @@ function RequestSheet({ onClose, onSubmit }: { onClose: () => void; onSubmit: (t
       visible
       onDismiss={onClose}
       style={styles.sheetWrapper}
-      contentContainerStyle={[
-        styles.sheet,
-        { backgroundColor: theme.colors.surface, paddingBottom: 16 + keyboard },
-      ]}
+      testID="request-sheet"
+      // Below the button only the keyboard's height, so the fields stay above it.
+      contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface, paddingBottom: keyboard }]}
     >
       <Text style={styles.sheetTitle}>Request Certificate</Text>
       <TypeField value={type} onChange={setType} />
@@ -219,7 +218,12 @@ export function CertificatesScreen() {
         {(data) => {
           const certificates = asList(member(data, 'certificates')) ?? [];
           return (
-            <ScrollView contentContainerStyle={styles.content} refreshControl={pullToReload(reload)} testID="certificates-content">
+            <ScrollView
+              // The empty text keeps its own 120 from the top of the list.
+              contentContainerStyle={certificates.length > 0 ? styles.content : undefined}
+              refreshControl={pullToReload(reload)}
+              testID="certificates-content"
+            >
               {certificates.length === 0 ? (
                 <EmptyListText text="No certificate requests yet." style={styles.emptyText} />
               ) : (
