@@ -49,15 +49,15 @@ describe('native file opener', () => {
     expect([...disk.get(path)!]).toEqual([3]);
   });
 
-  it('starts the viewer with the content URI, read permission and the PDF type', async () => {
+  it('starts the viewer with the content URI and read permission, leaving the type to the file name', async () => {
     disk.set(path, new Uint8Array([0x25]));
     launch.mockResolvedValue({ resultCode: -1 });
     expect(await native.openFile(path)).toEqual({ kind: 'opened', message: '' });
-    expect(launch).toHaveBeenCalledWith('android.intent.action.VIEW', {
-      data: 'content://app.provider/cache/receipt_7.pdf',
-      flags: 1,
-      type: 'application/pdf',
-    });
+    expect(launch).toHaveBeenCalledTimes(1);
+    expect(launch.mock.calls[0]).toEqual([
+      'android.intent.action.VIEW',
+      { data: 'content://app.provider/cache/receipt_7.pdf', flags: 1 },
+    ]);
   });
 
   it('counts a viewer that is still open (the launch has not settled) as opened', async () => {

@@ -39,10 +39,10 @@ export async function openFile(path: string): Promise<OpenResult> {
   } catch (e) {
     return failure(e);
   }
+  // No type of our own: the system takes it from the file provider, which goes by the extension.
   const launch = startActivityAsync('android.intent.action.VIEW', {
     data: contentUri,
     flags: FLAG_GRANT_READ_URI_PERMISSION,
-    type: 'application/pdf',
   });
   let timer: ReturnType<typeof setTimeout> | undefined;
   const started = new Promise<'started'>((resolve) => {
