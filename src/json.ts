@@ -380,12 +380,6 @@ export function firstList(v: Json | undefined, names: readonly string[]): Json[]
   return [];
 }
 
-/** The "data" member of a response when it is an object; else an empty object. */
-export function dataObject(response: Json | undefined): JsonMap {
-  const d = member(response, 'data');
-  return d instanceof Map ? d : new Map();
-}
-
 /** Builds an ordered object; pairs keep their order (object literals reorder integer-like keys). */
 export function jsonMap(pairs: Iterable<readonly [string, Json]>): JsonMap {
   return new Map(pairs);
