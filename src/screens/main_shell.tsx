@@ -1,6 +1,6 @@
 // The signed-in frame: the role's bottom navigation and, above it, every entry's screen kept alive.
 import { createNavigatorFactory, TabActions, TabRouter, useNavigationBuilder } from '@react-navigation/native';
-import React, { useEffect, useState } from 'react';
+import React, { startTransition, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View, ViewStyle } from 'react-native';
 import { Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -120,6 +120,12 @@ function ShellNavigator({ items, shown, onSelect, children }: ShellProps) {
     backBehavior: 'none',
   });
   const shownRoute = state.routes[shown];
+  // The shown entry is drawn first; the others are created right after that first frame, not
+  // before it, and then stay. Their loads start then, long before anyone can tap an entry.
+  const [othersCreated, setOthersCreated] = useState(false);
+  useEffect(() => {
+    startTransition(() => setOthersCreated(true));
+  }, []);
 
   // Focus follows the shown entry, so screens that watch focus see the right one.
   useEffect(() => {
@@ -142,7 +148,7 @@ function ShellNavigator({ items, shown, onSelect, children }: ShellProps) {
                 accessibilityElementsHidden={!visible}
                 importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
               >
-                {descriptors[route.key]?.render()}
+                {visible || othersCreated ? descriptors[route.key]?.render() : null}
               </View>
             );
           })}
