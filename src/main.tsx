@@ -13,7 +13,7 @@ import { MessageBarHost } from './components/message_bar';
 import { PageContext } from './components/ui';
 import type { PageName, RootStackParamList } from './navigation';
 import { AuthStatus } from './providers/auth_provider';
-import { Holders, HoldersScope, useAuthWatch, useThemeWatch } from './providers/holders';
+import { HoldersScope, useAuthWatch, useThemeWatch } from './providers/holders';
 import { LoginScreen } from './screens/login_screen';
 import { MainShell } from './screens/main_shell';
 import { OtpScreen } from './screens/otp_screen';
@@ -118,12 +118,10 @@ export function AuthGate() {
   }
 }
 
-let _holders: Holders | undefined;
-
 export function App() {
   return (
     <SafeAreaProvider>
-      <HoldersScope holders={_holders}>
+      <HoldersScope>
         <HalvioCmsApp />
       </HoldersScope>
     </SafeAreaProvider>
@@ -131,9 +129,5 @@ export function App() {
 }
 
 export function main(): void {
-  // The session holder is read first, as the script starts: the stored token and the "/me"
-  // answer are then on their way while the first frame is drawn, not after it.
-  _holders = new Holders();
-  void _holders.auth;
   registerRootComponent(App);
 }
