@@ -109,11 +109,13 @@ function main(): void {
       },
       budget,
     );
+    // Reading a character makes the engine flatten a text built by concatenation, as sending it would.
+    const used = (t: string | undefined): number => (t === undefined ? 0 : t.charCodeAt(t.length >> 1));
     const write = race(
       {
-        writeJson: () => (sink ^= writeJson(ours).length),
-        'JSON.stringify': () => (sink ^= JSON.stringify(plain).length),
-        'lossless-json': () => (sink ^= (losslessStringify(lossless) ?? '').length),
+        writeJson: () => (sink ^= used(writeJson(ours))),
+        'JSON.stringify': () => (sink ^= used(JSON.stringify(plain))),
+        'lossless-json': () => (sink ^= used(losslessStringify(lossless))),
       },
       budget,
     );

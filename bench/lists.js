@@ -16,6 +16,7 @@ const SCREENS = {
     label: 'downloads list',
     login: 'student@college.example',
     firstCard: 'Document 1',
+    request: '/api/mobile/downloads',
     open: (page) => page.getByText('Downloads', { exact: true }).click(),
   },
   // The shell creates its entries' screens with it, so the catalogue loads behind the home screen
@@ -24,6 +25,7 @@ const SCREENS = {
     label: 'library (entry)',
     login: 'librarian@college.example',
     firstCard: 'Generated Book 1',
+    request: '/api/mobile/library',
     // Books is the first tab, shown on entry.
     open: (page) => page.getByRole('tab', { name: 'Library' }).click(),
   },
@@ -31,9 +33,24 @@ const SCREENS = {
     label: 'library (tile)',
     login: 'librarian@college.example',
     firstCard: 'Generated Book 1',
+    request: '/api/mobile/library',
     open: (page) => page.getByText('Library', { exact: true }).filter({ visible: true }).first().click(),
   },
 };
+
+/** The screen's own request after the press: how long the demo server took to answer it. */
+function serverWait(page, path, after) {
+  return page.evaluate(
+    ({ path, after }) => {
+      const r = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes(path) && e.startTime >= after)
+        .at(-1);
+      return r ? r.responseStart - r.requestStart : 0;
+    },
+    { path, after },
+  );
+}
 
 async function oneLoad(browser, origin, screen, token) {
   const { context, page, cdp } = await lib.freshPage(browser, {
@@ -43,14 +60,20 @@ async function oneLoad(browser, origin, screen, token) {
   try {
     await page.goto(origin + '/', { waitUntil: 'commit' });
     const home = await lib.seenAt(page, 'home');
+    // The shell's own loads settle first, so the press measures the list alone.
+    await page.waitForTimeout(SETTLE_MS);
     await page.evaluate((text) => window.__benchWatch('card', text), screen.firstCard);
     await screen.open(page);
     const card = await lib.seenAt(page, 'card');
     const pressAt = await page.evaluate(() => window.__bench.pressAt);
+    const server = await serverWait(page, screen.request, pressAt);
     await page.waitForTimeout(SETTLE_MS);
     const heap = await lib.heapAfterGc(cdp);
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
-    return { home, open: card - pressAt, heap, elements };
+    return { home, open: card - pressAt, server, heap, elements };
+  } catch (e) {
+    await page.screenshot({ path: require('node:path').join(lib.OUT, `lists-failed-${screen.label.replace(/\W+/g, '-')}.png`) }).catch(() => {});
+    throw e;
   } finally {
     await context.close();
   }
@@ -72,7 +95,8 @@ async function run({ loads = 5, log = console.log } = {}) {
         for (let i = -1; i < loads; i++) {
           for (const n of SIZES) {
             await lib.post(server.origin, '/__demo/config', { downloads_count: n, library_books: n });
-            const r = await oneLoad(browser, server.origin, screen, token);
+            // One retry: a load can trip over a busy machine; a second failure is reported.
+            const r = await oneLoad(browser, server.origin, screen, token).catch(() => oneLoad(browser, server.origin, screen, token));
             if (i >= 0) samples[n].push(r);
           }
         }
@@ -85,6 +109,8 @@ async function run({ loads = 5, log = console.log } = {}) {
           n,
           {
             openMs: lib.median(samples[n].map((s) => s.open)),
+            serverMs: lib.median(samples[n].map((s) => s.server)),
+            appMs: lib.median(samples[n].map((s) => s.open - s.server)),
             homeMs: lib.median(samples[n].map((s) => s.home)),
             heap: lib.median(samples[n].map((s) => s.heap)),
             elements: lib.median(samples[n].map((s) => s.elements)),
@@ -96,6 +122,7 @@ async function run({ loads = 5, log = console.log } = {}) {
         per,
         samples,
         openRatio: lib.ratio(big.openMs, small.openMs),
+        appRatio: lib.ratio(big.appMs, small.appMs),
         heapRatio: lib.ratio(big.heap, small.heap),
         homeRatio: lib.ratio(big.homeMs, small.homeMs),
       };
@@ -103,6 +130,10 @@ async function run({ loads = 5, log = console.log } = {}) {
       log(
         `${screen.label.padEnd(17)} ${lib.fmt.x(r.openRatio)} 10,000 / 100 (${lib.verdict(r.openRatio, 1.5)}): ` +
           `first cards ${lib.fmt.ms(big.openMs)} vs ${lib.fmt.ms(small.openMs)} after the press (median of ${loads}, CPU /${lib.CPU_THROTTLE})`,
+      );
+      log(
+        `  without the demo server's own time (${lib.fmt.ms(big.serverMs)} vs ${lib.fmt.ms(small.serverMs)}): ` +
+          `${lib.fmt.x(r.appRatio)} (${lib.verdict(r.appRatio, 1.5)}), ${lib.fmt.ms(big.appMs)} vs ${lib.fmt.ms(small.appMs)}`,
       );
       log(
         `  heap ${lib.fmt.x(r.heapRatio)}: ${lib.fmt.bytes(big.heap)} vs ${lib.fmt.bytes(small.heap)}; ` +

@@ -38,6 +38,7 @@ const MAX_DEPTH = 512;
 class Parser {
   i = 0;
   private depth = 0;
+  private readonly lastNames: string[][] = [];
   constructor(private readonly s: string) {}
 
   fail(message: string): never {
@@ -96,9 +97,12 @@ class Parser {
       this.depth--;
       return map;
     }
-    for (;;) {
+    // Lists of records repeat their member names: the names of the last object at this depth
+    // are tried first, so a repeated name is the same string again (no new copy, hash known).
+    const last = (this.lastNames[this.depth] ??= []);
+    for (let k = 0; ; k++) {
       if (this.s.charCodeAt(this.i) !== 34) this.fail('Expected a member name');
-      const key = this.string();
+      const key = this.name(last, k);
       this.ws();
       if (this.s.charCodeAt(this.i) !== 58) this.fail("Expected ':'");
       this.i++;
@@ -116,6 +120,22 @@ class Parser {
     }
     this.depth--;
     return map;
+  }
+
+  /** A member name; the k-th name of the last object at this depth when the text is that again. */
+  private name(last: string[], k: number): string {
+    const s = this.s;
+    const start = this.i;
+    const guess = last[k];
+    // Only names read without escapes are kept, so they hold no quote, backslash or control
+    // character, and matching their text followed by a quote is exactly reading them.
+    if (guess !== undefined && s.charCodeAt(start + 1 + guess.length) === 34 && s.startsWith(guess, start + 1)) {
+      this.i = start + guess.length + 2;
+      return guess;
+    }
+    const name = this.string();
+    if (name.length === this.i - start - 2) last[k] = name;
+    return name;
   }
 
   private array(): Json[] {
@@ -215,18 +235,32 @@ class Parser {
     const s = this.s;
     const start = this.i;
     let i = start;
-    if (s.charCodeAt(i) === 45) i++;
+    const negative = s.charCodeAt(i) === 45;
+    if (negative) i++;
     const first = s.charCodeAt(i);
+    // The integer part's value is kept while scanning: most numbers are short integers, and
+    // they then need neither a slice of the text nor a conversion from it.
+    let n = 0;
     if (first === 48) i++;
     else if (first >= 49 && first <= 57) {
-      while (isDigit(s.charCodeAt(i))) i++;
+      let c = first;
+      do {
+        n = n * 10 + (c - 48);
+        c = s.charCodeAt(++i);
+      } while (c >= 48 && c <= 57);
     } else {
       this.i = i;
       this.fail('Bad number');
     }
-    let real = false;
-    if (s.charCodeAt(i) === 46) {
-      real = true;
+    const next = s.charCodeAt(i);
+    if (next !== 46 && next !== 101 && next !== 69) {
+      this.i = i;
+      // Up to 15 digits the double is exact; longer integers are read from their text.
+      if (i - start > 15) return BigInt(s.slice(start, i));
+      if (negative) return BigInt(-n);
+      return n < SMALL_INTS.length ? (SMALL_INTS[n] ??= BigInt(n)) : BigInt(n);
+    }
+    if (next === 46) {
       i++;
       if (!isDigit(s.charCodeAt(i))) {
         this.i = i;
@@ -236,7 +270,6 @@ class Parser {
     }
     const e = s.charCodeAt(i);
     if (e === 101 || e === 69) {
-      real = true;
       i++;
       const sign = s.charCodeAt(i);
       if (sign === 43 || sign === 45) i++;
@@ -247,12 +280,12 @@ class Parser {
       while (isDigit(s.charCodeAt(i))) i++;
     }
     this.i = i;
-    const lexeme = s.slice(start, i);
-    if (real) return Number(lexeme);
-    // Up to 15 digits a double is exact, and BigInt(number) is much faster than BigInt(text).
-    return i - start <= 15 ? BigInt(Number(lexeme)) : BigInt(lexeme);
+    return Number(s.slice(start, i));
   }
 }
+
+// The same bigint for the small integers that fill most answers (ids, counts, years).
+const SMALL_INTS: (bigint | undefined)[] = new Array(4096);
 
 function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;

@@ -1,4 +1,21 @@
+import * as fc from 'fast-check';
 import { Json, jsonMap, jsonText, parseJson, writeJson, intOrString, firstList } from '../src/json';
+import { jsonArbitrary } from './json_arbitrary';
+
+/** The plain JS value JSON.parse gives for the same text (objects lose nothing it could see). */
+function plain(v: Json): unknown {
+  if (typeof v === 'bigint') return Number(v);
+  if (Array.isArray(v)) return v.map(plain);
+  if (v instanceof Map) return Object.fromEntries([...v].map(([k, x]) => [k, plain(x)]));
+  return v;
+}
+
+// Strings of any UTF-16 code units, with the ones a writer must escape (or must not) favoured.
+const TRICKY = ['"', '\\', '\u0000', '\u001f', '\u007f', '\u2028', '\ud800', '\udc00', '\ud83d\ude00', 'é', '/'];
+const anyText = fc
+  .array(fc.oneof(fc.constantFrom(...TRICKY), fc.string({ unit: 'binary', maxLength: 3 })), { maxLength: 6 })
+  .map((parts) => parts.join(''));
+const anyJson = jsonArbitrary({ keys: ['a', 'ab', 'abc', 'a"b', 'é', ''] });
 
 describe('parseJson', () => {
   it('keeps integers as bigint, reals as number and member order', () => {
@@ -30,7 +47,84 @@ describe('parseJson', () => {
   );
 });
 
+describe('parseJson against JSON.parse', () => {
+  it('reads back what writeJson wrote, for any value', () => {
+    fc.assert(
+      fc.property(anyJson, (v) => {
+        expect(parseJson(writeJson(v))).toEqual(v);
+      }),
+    );
+  });
+
+  it('reads what JSON.stringify writes as JSON.parse does, whitespace and escapes included', () => {
+    const plainValue = fc.jsonValue({ maxDepth: 3 });
+    fc.assert(
+      fc.property(plainValue, fc.constantFrom(undefined, 1, '\t'), (v, indent) => {
+        const text = JSON.stringify(v, null, indent);
+        expect(plain(parseJson(text))).toEqual(JSON.parse(text));
+      }),
+    );
+  });
+
+  it('refuses exactly what JSON.parse refuses, for texts one edit away from valid JSON', () => {
+    const edited = fc
+      .tuple(anyJson, fc.nat(), fc.constantFrom('insert', 'delete', 'replace'), fc.constantFrom(...'"\\{}[],:-+.eE0123456789 tfnu\u0000'))
+      .map(([v, at, edit, c]) => {
+        const text = writeJson(v);
+        const i = at % (text.length + 1);
+        if (edit === 'insert') return text.slice(0, i) + c + text.slice(i);
+        if (edit === 'delete') return text.slice(0, i) + text.slice(i + 1);
+        return text.slice(0, i) + c + text.slice(i + 1);
+      });
+    fc.assert(
+      fc.property(edited, (text) => {
+        let builtIn = true;
+        try {
+          JSON.parse(text);
+        } catch {
+          builtIn = false;
+        }
+        let ours = true;
+        try {
+          parseJson(text);
+        } catch {
+          ours = false;
+        }
+        expect(ours).toBe(builtIn);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  // Records repeat their member names; a name that merely starts like the last one is its own.
+  it.each([
+    ['[{"ab":1},{"a":2},{"abc":3},{"ab":4}]', ['ab', 'a', 'abc', 'ab']],
+    ['[{"a\\"b":1},{"a":2},{"a\\u0022b":3}]', ['a"b', 'a', 'a"b']],
+    ['[{"x":{"k":1}},{"x":{"kk":2}},{"x":{"":3}}]', ['x', 'x', 'x']],
+  ])('reads the member names of %s', (text, names) => {
+    const list = parseJson(text) as Map<string, Json>[];
+    expect(list.map((m) => [...m.keys()][0])).toEqual(names);
+    expect(writeJson(parseJson(text))).toBe(JSON.stringify(JSON.parse(text)));
+  });
+
+  it.each(['[{"ab":1},{"ab', '[{"ab":1},{"ab"', '[{"ab":1},{"ab:2}]', '[{"ab":1},{"a\u0001":2}]', '[{"a\\"b":1},{"a"b":2}]'])(
+    'rejects %j',
+    (text) => {
+      expect(() => parseJson(text)).toThrow();
+    },
+  );
+});
+
 describe('writeJson', () => {
+  it('writes any string as JSON.stringify does', () => {
+    fc.assert(
+      fc.property(anyText, (text) => {
+        expect(writeJson(text)).toBe(JSON.stringify(text));
+        expect(writeJson(jsonMap([[text, text]]))).toBe(JSON.stringify({ [text]: text }));
+      }),
+    );
+  });
+
   it('writes bigint as digits and number always as a real, in member order', () => {
     const v = jsonMap([
       ['2', 1n],
