@@ -1,28 +1,53 @@
 // Start-up in headless Chromium, CPU slowed down 4x: from navigation start until the sign-in
 // screen's "Sign In" shows (no stored token), and until the home screen's "Quick Actions" shows
 // (stored token, "/me" from the demo server), against the bare baseline app's one button.
-// Cold loads only: a fresh browser context (empty cache and storage) per load; the app's and the
-// baseline's loads alternate, so drift of the machine hits both alike.
+// Cold loads only: a fresh browser context (empty cache and storage) per load. A round is one
+// load of each, back to back; the ratio is the median of the rounds' ratios, which holds when
+// other work on the machine comes and goes. The same rounds at full CPU speed follow as a
+// cross-check (on a shared machine they scatter less than the slowed-down ones).
 // Run alone: node bench/startup.js [rounds]
 'use strict';
 
 const lib = require('./lib');
 
-async function oneLoad(browser, origin, { storage, text }) {
-  const { context, page } = await lib.freshPage(browser, { storage, watch: [['target', text]] });
+async function oneLoad(browser, origin, { storage, text }, throttle) {
+  const { context, page } = await lib.freshPage(browser, { storage, watch: [['target', text]], throttle });
   try {
     await page.goto(origin + '/', { waitUntil: 'commit' });
     const at = await lib.seenAt(page, 'target');
-    // The load event and the script's size tell what the time went to.
-    const nav = await page.evaluate(() => {
-      const e = performance.getEntriesByType('navigation')[0];
-      const scripts = performance.getEntriesByType('resource').filter((r) => r.initiatorType === 'script');
-      return { domContentLoaded: e ? e.domContentLoadedEventEnd : null, scriptEnd: Math.max(0, ...scripts.map((s) => s.responseEnd)) };
-    });
-    return { at, ...nav };
+    // The end of the script's run (deferred scripts run before DOMContentLoaded) splits the time
+    // into loading the code and drawing the screen.
+    const dcl = await page.evaluate(() => performance.getEntriesByType('navigation')[0]?.domContentLoadedEventEnd ?? null);
+    return { at, dcl };
   } finally {
     await context.close();
   }
+}
+
+async function measure(browser, cases, rounds, throttle) {
+  const names = Object.keys(cases);
+  const at = Object.fromEntries(names.map((n) => [n, []]));
+  const dcl = Object.fromEntries(names.map((n) => [n, []]));
+  // One warm-up round (the server's file cache, Chromium's own start), not counted.
+  for (const c of Object.values(cases)) await oneLoad(browser, c.origin, c, throttle);
+  for (let i = 0; i < rounds; i++) {
+    for (const [name, c] of Object.entries(cases)) {
+      const r = await oneLoad(browser, c.origin, c, throttle);
+      at[name].push(r.at);
+      dcl[name].push(r.dcl);
+    }
+  }
+  const med = (o) => Object.fromEntries(Object.entries(o).map(([k, v]) => [k, lib.median(v)]));
+  const paired = (name) => lib.median(at[name].map((t, i) => t / at.baseline[i]));
+  return {
+    throttle,
+    rounds,
+    medianMs: med(at),
+    medianDomContentLoadedMs: med(dcl),
+    samples: at,
+    signInRatio: paired('signIn'),
+    homeRatio: paired('home'),
+  };
 }
 
 async function run({ loads = 15, log = console.log } = {}) {
@@ -40,45 +65,27 @@ async function run({ loads = 15, log = console.log } = {}) {
       signIn: { origin: app.origin, storage: {}, text: 'Sign In' },
       home: { origin: app.origin, storage: { auth_token: token }, text: 'Quick Actions' },
     };
-    const times = { baseline: [], signIn: [], home: [] };
-    const dcl = { baseline: [], signIn: [], home: [] };
-    // One warm-up round each (the server's file cache, Chromium's own start), not counted.
-    for (const c of Object.values(cases)) await oneLoad(browser, c.origin, c);
-    for (let i = 0; i < loads; i++) {
-      for (const [name, c] of Object.entries(cases)) {
-        const r = await oneLoad(browser, c.origin, c);
-        times[name].push(r.at);
-        dcl[name].push(r.domContentLoaded);
-      }
-    }
-    const m = Object.fromEntries(Object.entries(times).map(([k, v]) => [k, lib.median(v)]));
-    const md = Object.fromEntries(Object.entries(dcl).map(([k, v]) => [k, lib.median(v)]));
-    const result = {
-      loads,
-      cpuThrottle: lib.CPU_THROTTLE,
-      medianMs: m,
-      medianDomContentLoadedMs: md,
-      samples: times,
-      // Each round's loads ran back to back, so the median of the rounds' ratios is what holds
-      // when other work on the machine comes and goes; the ratio of the medians is beside it.
-      signInRatio: lib.median(times.signIn.map((t, i) => t / times.baseline[i])),
-      homeRatio: lib.median(times.home.map((t, i) => t / times.baseline[i])),
-      signInRatioOfMedians: lib.ratio(m.signIn, m.baseline),
-      homeRatioOfMedians: lib.ratio(m.home, m.baseline),
-    };
+    const slow = await measure(browser, cases, loads, lib.CPU_THROTTLE);
+    const m = slow.medianMs;
+    const d = slow.medianDomContentLoadedMs;
     log(
-      `start-up sign-in  ${lib.fmt.x(result.signInRatio)} of baseline (${lib.verdict(result.signInRatio, 1.15)}): ` +
-        `app ${lib.fmt.ms(m.signIn)}, baseline ${lib.fmt.ms(m.baseline)} (median of ${loads} rounds of cold loads, CPU /${lib.CPU_THROTTLE})`,
+      `start-up sign-in  ${lib.fmt.x(slow.signInRatio)} of baseline (${lib.verdict(slow.signInRatio, 1.15)}): ` +
+        `app ${lib.fmt.ms(m.signIn)}, baseline ${lib.fmt.ms(m.baseline)} (medians of ${loads} rounds of cold loads, CPU /${lib.CPU_THROTTLE})`,
     );
     log(
-      `start-up home     ${lib.fmt.x(result.homeRatio)} of baseline (${lib.verdict(result.homeRatio, 1.15)}): ` +
+      `start-up home     ${lib.fmt.x(slow.homeRatio)} of baseline (${lib.verdict(slow.homeRatio, 1.15)}): ` +
         `app ${lib.fmt.ms(m.home)}, baseline ${lib.fmt.ms(m.baseline)} (stored token, /me from the demo server)`,
     );
     log(
-      `  ratio of the medians ${lib.fmt.x(result.signInRatioOfMedians)} / ${lib.fmt.x(result.homeRatioOfMedians)}; ` +
-        `DOMContentLoaded app ${lib.fmt.ms(md.signIn)}, baseline ${lib.fmt.ms(md.baseline)}; ` +
-        `baseline spread ${lib.fmt.ms(Math.min(...times.baseline))}..${lib.fmt.ms(Math.max(...times.baseline))}`,
+      `  script run until DOMContentLoaded: app ${lib.fmt.ms(d.signIn)}, baseline ${lib.fmt.ms(d.baseline)}; ` +
+        `baseline loads scatter ${lib.fmt.ms(Math.min(...slow.samples.baseline))}..${lib.fmt.ms(Math.max(...slow.samples.baseline))}`,
     );
+    const fast = await measure(browser, cases, loads, 1);
+    log(
+      `  at full CPU speed: sign-in ${lib.fmt.x(fast.signInRatio)}, home ${lib.fmt.x(fast.homeRatio)} of baseline ` +
+        `(app ${lib.fmt.ms(fast.medianMs.signIn)} / ${lib.fmt.ms(fast.medianMs.home)}, baseline ${lib.fmt.ms(fast.medianMs.baseline)})`,
+    );
+    const result = { slow, fast, signInRatio: slow.signInRatio, homeRatio: slow.homeRatio };
     lib.writeOut('startup.json', result);
     return result;
   } finally {
