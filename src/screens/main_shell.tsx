@@ -1,6 +1,6 @@
 // The signed-in frame: the role's bottom navigation and, above it, every entry's screen kept alive.
 import { createNavigatorFactory, TabActions, TabRouter, useNavigationBuilder } from '@react-navigation/native';
-import React, { startTransition, useEffect, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View, ViewStyle } from 'react-native';
 import { Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -120,12 +120,6 @@ function ShellNavigator({ items, shown, onSelect, children }: ShellProps) {
     backBehavior: 'none',
   });
   const shownRoute = state.routes[shown];
-  // The shown entry is drawn first; the others are created right after that first frame, not
-  // before it, and then stay. Their loads start then, long before anyone can tap an entry.
-  const [othersCreated, setOthersCreated] = useState(false);
-  useEffect(() => {
-    startTransition(() => setOthersCreated(true));
-  }, []);
 
   // Focus follows the shown entry, so screens that watch focus see the right one.
   useEffect(() => {
@@ -148,7 +142,7 @@ function ShellNavigator({ items, shown, onSelect, children }: ShellProps) {
                 accessibilityElementsHidden={!visible}
                 importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
               >
-                {visible || othersCreated ? descriptors[route.key]?.render() : null}
+                {descriptors[route.key]?.render()}
               </View>
             );
           })}
