@@ -23,6 +23,31 @@ export function errorText(e: unknown): string {
   return String(e);
 }
 
+/**
+ * An absolute http(s) address, parsed once the way fetch reads it: the platform's WHATWG URL (the
+ * browser's, or on Android the one Expo installs), so "\", tabs and new lines mean here what they
+ * mean to the request. Whoever decides where the token goes checks this and sends its `href`.
+ */
+export function webAddress(text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`Invalid address: ${text}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`Unsupported address scheme: ${url.protocol.slice(0, -1)}`);
+  }
+  // "user@host" is how a foreign host is dressed up as ours; no server of ours needs it.
+  if (url.username !== '' || url.password !== '') throw new Error(`Address with a user name refused: ${url.host}`);
+  return url;
+}
+
+/** Same scheme, host and port; the parser has already lower-cased them and dropped default ports. */
+export function sameOrigin(a: URL, b: URL): boolean {
+  return a.protocol === b.protocol && a.hostname === b.hostname && a.port === b.port;
+}
+
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT';
   url: string;
@@ -108,10 +133,14 @@ export class ApiClient {
   }
 
   private _uri(path: string): string {
-    const joined = this.baseUrl + path;
-    // Parsing only checks the address; it is sent as joined, with no escaping of our own.
-    new URL(joined);
-    return joined;
+    // No escaping of our own; what is sent is the parsed address, and it must still lie under the
+    // base address (a "\" or ".." in a path resolves before the check, as fetch would resolve it).
+    const base = webAddress(this.baseUrl);
+    const url = webAddress(this.baseUrl + path);
+    if (!sameOrigin(url, base) || !url.pathname.startsWith(base.pathname + '/')) {
+      throw new Error(`Address outside the API: ${url.href}`);
+    }
+    return url.href;
   }
 
   private async _headers(options: { auth?: boolean; extra?: Record<string, string> }): Promise<[string, string][]> {

@@ -5,7 +5,16 @@ import { hideCurrentMessage, showMessage } from '../components/message_bar';
 import { API_BASE_URL } from '../config';
 import * as platformFiles from '../platform/file_opener';
 import type { OpenResult } from '../platform/file_opener';
-import { errorText, fetchTransport, HttpResponse, HttpTransport, secureTokenStore, TokenStore } from './api_client';
+import {
+  errorText,
+  fetchTransport,
+  HttpResponse,
+  HttpTransport,
+  sameOrigin,
+  secureTokenStore,
+  TokenStore,
+  webAddress,
+} from './api_client';
 
 const TIME_LIMIT_MS = 60_000;
 
@@ -14,32 +23,6 @@ export interface DocumentFiles {
   temporaryDirectory(): Promise<string>;
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   openFile(path: string): Promise<OpenResult>;
-}
-
-interface Origin {
-  scheme: string;
-  host: string;
-  port: string;
-}
-
-/**
- * Scheme, host and port of an absolute http(s) address; throws for anything else. Written out here
- * because React Native's URL does not reject relative addresses and keeps user info in `origin`.
- */
-export function originOf(address: string): Origin {
-  const m = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]*)/.exec(address.trim());
-  if (!m) throw new Error(`Invalid address: ${address}`);
-  const scheme = m[1]!.toLowerCase();
-  if (scheme !== 'http' && scheme !== 'https') throw new Error(`Unsupported address scheme: ${scheme}`);
-  const authority = m[2]!.slice(m[2]!.lastIndexOf('@') + 1);
-  const hp = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(authority);
-  if (!hp || hp[1] === '') throw new Error(`Invalid address: ${address}`);
-  const port = hp[2] ? String(Number(hp[2])) : scheme === 'https' ? '443' : '80';
-  return { scheme, host: hp[1]!.toLowerCase(), port };
-}
-
-function sameOrigin(a: Origin, b: Origin): boolean {
-  return a.scheme === b.scheme && a.host === b.host && a.port === b.port;
 }
 
 export class Downloader {
@@ -61,11 +44,12 @@ export class Downloader {
     showMessage('Downloading…');
     try {
       const token = await this.tokens.read();
-      const target = originOf(url);
+      const target = webAddress(url);
       const headers: [string, string][] = [['Accept', 'application/pdf']];
       // The token belongs to the campus server: a document elsewhere is fetched without it.
-      if (token && sameOrigin(target, originOf(this.baseUrl))) headers.push(['Authorization', 'Bearer ' + token]);
-      const response = await this._get(url, headers);
+      if (token && sameOrigin(target, webAddress(this.baseUrl))) headers.push(['Authorization', 'Bearer ' + token]);
+      // The checked address, serialised, is the one fetched: never the text as the server wrote it.
+      const response = await this._get(target.href, headers);
       if (response.status !== 200) {
         showMessage(`Download failed (${response.status}).`);
         return;
