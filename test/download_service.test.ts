@@ -131,6 +131,32 @@ describe('Downloader.open', () => {
     expect([...files.stored.keys()]).toEqual(['/data/cache/receipt_RCP_2026_0007.pdf']);
   });
 
+  it.each<[string, string]>([
+    ['receipt_RCP/2026/0007.pdf', 'receipt_RCP_2026_0007.pdf'],
+    ['report_card_17.pdf', 'report_card_17.pdf'],
+    ['report_card_2.0.pdf', 'report_card_2.0.pdf'],
+    ['certificate_-3.pdf', 'certificate_-3.pdf'],
+    ['report_card_null.pdf', 'report_card_null.pdf'],
+    ['receipt_x\\..\\..\\files\\evil.pdf', 'receipt_x_.._.._files_evil.pdf'],
+    ['../../files/evil.pdf', '_._.._files_evil.pdf'],
+    ['..\\files\\evil.pdf', '_._files_evil.pdf'],
+    ['.hidden.pdf', '_hidden.pdf'],
+    ['.pdf', '_.pdf'],
+    ['receipt_7#page=2.pdf', 'receipt_7_page_2.pdf'],
+    ['receipt_7?x=1.pdf', 'receipt_7_x_1.pdf'],
+    ['receipt_7%2F..%2Fx%00.pdf', 'receipt_7_2F.._2Fx_00.pdf'],
+    ['receipt_\u0000\n\r\t\u001f\u007f.pdf', 'receipt_______.pdf'],
+    ['certificate_Ærø 😀.pdf', 'certificate__r___.pdf'],
+    ['receipt_file:///x.pdf', 'receipt_file____x.pdf'],
+    ['receipt_7', 'receipt_7.pdf'],
+    ['receipt_7.PDF', 'receipt_7.pdf'],
+    ['receipt_' + 'x'.repeat(300) + '.pdf', 'receipt_' + 'x'.repeat(92) + '.pdf'],
+  ])('the name %j is saved as one plain file %j directly in the temporary directory', async (name, saved) => {
+    await downloader().open(api.origin + '/api/documents/receipts/7.pdf', name);
+    expect([...files.stored.keys()]).toEqual(['/data/cache/' + saved]);
+    expect(files.opened.map((o) => o.path)).toEqual(['/data/cache/' + saved]);
+  });
+
   it.each([
     ['404', 'missing', 'Download failed (404).'],
     ['a 2xx other than 200', 'empty', 'Download failed (204).'],

@@ -17,6 +17,22 @@ import {
 } from './api_client';
 
 const TIME_LIMIT_MS = 60_000;
+const NAME_LIMIT = 100;
+
+/**
+ * The name as one plain file directly in the temporary directory, whatever the server's text held
+ * ("\", "..", "#", "?", "%" and control characters all mean something to the file system's path
+ * joining): ASCII letters, digits, "-", "_" and "." (not first) stay, anything else becomes "_",
+ * at most 100 characters before the ".pdf" it always ends in. Ordinary names stay as they are.
+ */
+export function documentFileName(name: string): string {
+  const stem = name
+    .replace(/\.pdf$/i, '')
+    .replace(/[^A-Za-z0-9._-]/gu, '_')
+    .replace(/^\./, '_')
+    .slice(0, NAME_LIMIT);
+  return (stem === '' ? '_' : stem) + '.pdf';
+}
 
 /** Where documents are kept and how they are opened (the platform's file opener by default). */
 export interface DocumentFiles {
@@ -55,7 +71,7 @@ export class Downloader {
         return;
       }
       const directory = await this.files.temporaryDirectory();
-      const path = directory + '/' + fileName.replace(/\//g, '_');
+      const path = directory + '/' + documentFileName(fileName);
       await this.files.writeFile(path, response.body);
       const result = await this.files.openFile(path);
       if (result.kind === 'opened') hideCurrentMessage();
