@@ -1,8 +1,8 @@
 /** @jest-environment node */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { jsonMap } from '../src/json';
-import { ApiClient, ApiException, HttpTransport, NETWORK_ERROR, TokenStore } from '../src/services/api_client';
+import { jsonMap, parseJson } from '../src/json';
+import { ApiClient, ApiException, HttpTransport, NETWORK_ERROR, pathSegment, TokenStore } from '../src/services/api_client';
 
 // The RN jest preset replaces fetch with a stub, so requests go out through Node's own client.
 const fetchTransport: HttpTransport = (request, signal) =>
@@ -228,4 +228,23 @@ it('setToken writes through the store', async () => {
   const store = tokens(null);
   await new ApiClient(base, fetchTransport, store).setToken('abc');
   expect(store.written).toEqual(['abc']);
+});
+
+describe('pathSegment', () => {
+  it.each([
+    ['17', '17'],
+    ['2.0', '2.0'],
+    ['"RCP/2026/0007"', 'RCP%2F2026%2F0007'],
+    ['"5/../../logout"', '5%2F..%2F..%2Flogout'],
+    ['"a\\\\b?c#d"', 'a%5Cb%3Fc%23d'],
+    ['"%2e%2e"', '%252e%252e'],
+    ['"..."', '...'],
+    ['null', 'null'],
+  ])('%s is the one segment %s', (value, segment) => {
+    expect(pathSegment(parseJson(value))).toBe(segment);
+  });
+
+  it.each(['"."', '".."', '"\\ud800"'])('%s gives no segment', (value) => {
+    expect(() => pathSegment(parseJson(value))).toThrow(ApiException);
+  });
 });

@@ -290,6 +290,28 @@ describe('Pay Online', () => {
     expect(launch).not.toHaveBeenCalled();
   });
 
+  it.each<[string, string]>([
+    ['2', '/mobile/fees/2/pay-online'],
+    ['"A-7"', '/mobile/fees/A-7/pay-online'],
+    ['2.0', '/mobile/fees/2.0/pay-online'],
+    ['"5/../../logout"', '/mobile/fees/5%2F..%2F..%2Flogout/pay-online'],
+    ['"5?x=1#y"', '/mobile/fees/5%3Fx%3D1%23y/pay-online'],
+    ['"..\\\\logout"', '/mobile/fees/..%5Clogout/pay-online'],
+    ['"a b%2F"', '/mobile/fees/a%20b%252F/pay-online'],
+  ])('the fee id %s is one path segment: %s', async (id, path) => {
+    get.mockResolvedValue(j(`{"data":{"fees":[{"id":${id},"balance":5,"can_collect":true}]}}`));
+    await pay(j('{"data":{}}'));
+    expect(post.mock.calls).toEqual([[path]]);
+  });
+
+  it.each(['".."', '"."'])('a fee id of %s sends nothing and says why', async (id) => {
+    get.mockResolvedValue(j(`{"data":{"fees":[{"id":${id},"balance":5,"can_collect":true}]}}`));
+    await renderFees();
+    await fireEvent.press(screen.getByRole('button', { name: 'Pay Online' }));
+    await waitFor(() => expect(messages.current?.text).toBe(`Payment could not start: Invalid identifier: ${JSON.parse(id)}`));
+    expect(post).not.toHaveBeenCalled();
+  });
+
   it('a launch that fails is reported and not followed by a reload', async () => {
     launch.mockRejectedValue(new Error('No app can open this address'));
     const { reloaded } = await pay(j('{"data":{"payment_url":"https://pay.example/a"}}'));

@@ -11,7 +11,7 @@ import { showMessage } from '../components/message_bar';
 import { AppBar, AppCard, FilledButton } from '../components/ui';
 import { asList, firstPresent, isMap, isTrue, Json, JsonMap, jsonText, member, present, textOr } from '../json';
 import { openExternal } from '../platform/external_link';
-import { answerData, ApiClient, ApiException, errorText, UNEXPECTED_RESPONSE } from '../services/api_client';
+import { answerData, ApiClient, ApiException, errorText, pathSegment, UNEXPECTED_RESPONSE } from '../services/api_client';
 import { DownloadService } from '../services/download_service';
 
 type Amount = number | bigint;
@@ -154,7 +154,7 @@ export function FeesScreen() {
   const _payOnline = useCallback(
     async (id: Json | undefined) => {
       try {
-        const response = await ApiClient.instance.post('/mobile/fees/' + jsonText(id) + '/pay-online');
+        const response = await ApiClient.instance.post('/mobile/fees/' + pathSegment(id) + '/pay-online');
         const data = member(response, 'data');
         if (present(data) && !isMap(data)) throw new ApiException(UNEXPECTED_RESPONSE);
         const address = firstPresent(data, ['payment_url', 'short_url', 'url']);

@@ -1,6 +1,6 @@
 // The one gateway to the campus server.
 import { API_BASE_URL } from '../config';
-import { Json, JsonMap, member, tryParseJson, writeJson } from '../json';
+import { Json, JsonMap, jsonText, member, tryParseJson, writeJson } from '../json';
 import * as store from '../platform/secure_store';
 
 export const NETWORK_ERROR = 'Network error. Please check your connection.';
@@ -46,6 +46,22 @@ export function webAddress(text: string): URL {
 /** Same scheme, host and port; the parser has already lower-cased them and dropped default ports. */
 export function sameOrigin(a: URL, b: URL): boolean {
   return a.protocol === b.protocol && a.hostname === b.hostname && a.port === b.port;
+}
+
+/**
+ * A server value (such as an id) as exactly one path segment: its text form percent-encoded, so
+ * "/", "\", "?" and "#" stay inside it. "." and ".." would still be read as a step up or a
+ * step nowhere, however encoded, so no request is built from them.
+ */
+export function pathSegment(value: Json | undefined): string {
+  const text = jsonText(value);
+  if (text === '.' || text === '..') throw new ApiException(`Invalid identifier: ${text}`);
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    // a lone surrogate half has no UTF-8 form
+    throw new ApiException(`Invalid identifier: ${JSON.stringify(text)}`);
+  }
 }
 
 export interface HttpRequest {
