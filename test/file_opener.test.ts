@@ -162,12 +162,17 @@ describe('browser external link', () => {
     (globalThis as Record<string, unknown>).window = { open: (...args: unknown[]) => calls.push(args) };
   });
 
-  it.each(['https://pay.example/p/1', 'http://127.0.0.1:8090/pay/abc'])('opens %s in a new tab without an opener', async (url) => {
+  it.each(['https://pay.example/p/1', 'http://127.0.0.1:8090/pay/abc', 'upi://pay?pa=college@bank'])('opens %s in a new tab without an opener', async (url) => {
     await openExternalWeb(url);
     expect(calls).toEqual([[url, '_blank', 'noopener']]);
   });
 
-  it.each(['javascript:alert(document.cookie)', 'data:text/html,<script>1</script>', 'JaVaScRiPt:x'])(
+  it('opens the address as parsed, not as written', async () => {
+    await openExternalWeb(' HTTPS://Pay.Example/p/1\n');
+    expect(calls).toEqual([['https://pay.example/p/1', '_blank', 'noopener']]);
+  });
+
+  it.each(['javascript:alert(document.cookie)', 'data:text/html,<script>1</script>', 'JaVaScRiPt:x', ' javascript:x', 'java\tscript:x', 'blob:https://x/1', 'not an address'])(
     'refuses %s, which would run with the app origin',
     async (url) => {
       await expect(openExternalWeb(url)).rejects.toThrow('Cannot open this address');
