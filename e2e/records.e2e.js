@@ -21,15 +21,49 @@ async function newTabFrom(page, click) {
   return tab;
 }
 
-/** The first bytes of the document behind a (blob) address, read as text in the app's page. */
+/**
+ * Keeps every blob the app hands out under its address: the app lets the address go once the tab
+ * has loaded it, and the test still wants to read what the tab was given.
+ */
+function keepBlobs(page) {
+  return page.evaluate(() => {
+    if (window.__blobs) return;
+    window.__blobs = new Map();
+    const create = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (blob) => {
+      const url = create(blob);
+      window.__blobs.set(url, blob);
+      return url;
+    };
+  });
+}
+
+/** The first bytes of the document the app put behind a blob address, read as text. */
 function firstBytes(page, url, n = 5) {
   return page.evaluate(
     async ([u, count]) => {
-      const bytes = new Uint8Array(await (await fetch(u)).arrayBuffer());
+      const bytes = new Uint8Array(await window.__blobs.get(u).arrayBuffer());
       return String.fromCharCode(...bytes.slice(0, count));
     },
     [url, n],
   );
+}
+
+/** Waits until the tab has loaded its blob and the app has let the address go; fails if it never does. */
+async function expectBlobReleased(page, tab) {
+  await tab.waitForLoadState('load');
+  const url = tab.url();
+  const readable = () =>
+    page.evaluate((u) =>
+      fetch(u).then(
+        () => true,
+        () => false,
+      ),
+    url);
+  for (const until = Date.now() + 10_000; Date.now() < until; await page.waitForTimeout(100)) {
+    if (!(await readable())) return;
+  }
+  assert.fail(`the page still holds ${url} after the tab loaded it`);
 }
 
 /** Headers of every request the page sends whose path contains `part`. */
@@ -89,9 +123,16 @@ describe('fees', () => {
 
   it('a receipt downloads with the token and opens as a PDF in a new tab', async () => {
     const requests = recordRequests(page, '/documents/receipts/');
+    await keepBlobs(page);
     const tab = await newTabFrom(page, () => shown(page.getByLabel('Download receipt')).last().click());
     assert.match(tab.url(), /^blob:/);
     assert.equal(await firstBytes(page, tab.url()), '%PDF-');
+    // the page keeps no PDF bytes for a tab that has them
+    await expectBlobReleased(page, tab);
+    // and the tab still shows the document
+    assert.equal(await tab.evaluate(() => document.contentType), 'application/pdf');
+    await tab.waitForTimeout(1500);
+    await screenshot(tab, 'records-receipt-tab');
     assert.equal(requests.length, 1);
     assert.match(requests[0].url, /\/api\/documents\/receipts\/7\.pdf$/);
     assert.match(requests[0].headers.authorization, /^Bearer \S+$/);
@@ -179,8 +220,10 @@ describe('academics', () => {
     await screenshot(page, 'records-academics-results');
 
     const documents = recordRequests(page, '/documents/report-cards/');
+    await keepBlobs(page);
     const tab = await newTabFrom(page, () => buttons.first().click());
     assert.equal(await firstBytes(page, tab.url()), '%PDF-');
+    await expectBlobReleased(page, tab);
     assert.match(documents[0].url, /\/report-cards\/31\.pdf$/);
     await tab.close();
     // switching tabs never reloaded
@@ -211,8 +254,10 @@ describe('certificates', () => {
     await shown(page.getByText('Requested: 2026-01-12 10:20', { exact: true })).waitFor();
     assert.equal(await shown(page.getByLabel('Download certificate')).count(), 1);
     await screenshot(page, 'records-certificates');
+    await keepBlobs(page);
     const tab = await newTabFrom(page, () => shown(page.getByLabel('Download certificate')).click());
     assert.equal(await firstBytes(page, tab.url()), '%PDF-');
+    await expectBlobReleased(page, tab);
     await tab.close();
   });
 
