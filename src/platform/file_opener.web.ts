@@ -44,10 +44,7 @@ export async function openFile(path: string): Promise<OpenResult> {
   }
   // The blob now holds the bytes; nothing reads this copy again.
   files.delete(path);
-  handedOut.set(
-    url,
-    setTimeout(() => release(url), BLOB_LIFETIME_MS),
-  );
+  handedOut.set(url, setTimeout(() => release(url), BLOB_LIFETIME_MS));
   // The blob's address shares our origin, so the tab's load can be watched: once it shows the
   // blob, the viewer has the bytes (a load of the empty page before it does not count).
   const onLoad = () => {
