@@ -2,7 +2,8 @@
 // academics with report cards, and certificate requests through the sheet.
 const { describe, it, before, after } = require('node:test');
 const assert = require('node:assert/strict');
-const { openApp, closeBrowser, resetServer, signIn, screenshot } = require('./lib/app');
+const http = require('node:http');
+const { ORIGIN, openApp, closeBrowser, resetServer, signIn, screenshot } = require('./lib/app');
 
 /** The shell keeps its own copies of some screens in the page, hidden: look at what is shown. */
 const shown = (locator) => locator.filter({ visible: true });
@@ -64,6 +65,29 @@ async function expectBlobReleased(page, tab) {
     if (!(await readable())) return;
   }
   assert.fail(`the page still holds ${url} after the tab loaded it`);
+}
+
+/**
+ * A server on another loopback port that plays along as an attacker would: it allows any origin and
+ * any header, so a request with the token would reach it. Records what arrives.
+ */
+async function otherHost() {
+  const seen = [];
+  const server = http.createServer((req, res) => {
+    seen.push({ method: req.method, url: req.url, headers: req.headers });
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Headers', '*, authorization');
+    res.setHeader('Access-Control-Allow-Methods', 'GET');
+    if (req.method === 'OPTIONS') return res.end();
+    res.setHeader('Content-Type', 'application/pdf');
+    res.end('%PDF-1.4 not ours\n');
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    seen,
+    port: server.address().port,
+    close: () => new Promise((resolve) => (server.closeAllConnections(), server.close(resolve))),
+  };
 }
 
 /** Headers of every request the page sends whose path contains `part`. */
@@ -140,6 +164,39 @@ describe('fees', () => {
     // opened: the "Downloading…" bar is taken down
     await page.getByText('Downloading…').waitFor({ state: 'hidden' });
     await tab.close();
+  });
+
+  it('a receipt address dressed up with "\\" and "@" goes to the other host, without the token', async () => {
+    const other = await otherHost();
+    const api = new URL(ORIGIN).host;
+    const tricky = `http://127.0.0.1:${other.port}\\x@${api}/api/documents/receipts/7.pdf`;
+    await page.route('**/api/mobile/fees', async (route) => {
+      const answer = await (await route.fetch()).json();
+      for (const p of answer.data.payments) if (p.download_url) p.download_url = tricky;
+      await route.fulfill({ json: answer });
+    });
+    try {
+      const ours = recordRequests(page, '/documents/receipts/');
+      await back(page);
+      await openTile(page, 'Fees');
+      await shown(page.getByText('Total Due')).waitFor();
+      const tab = await newTabFrom(page, () => shown(page.getByLabel('Download receipt')).last().click());
+      await tab.waitForLoadState();
+      await tab.close();
+      const gets = other.seen.filter((r) => r.method === 'GET');
+      assert.equal(gets.length, 1);
+      assert.equal(gets[0].url, `/x@${api}/api/documents/receipts/7.pdf`);
+      assert.equal(gets[0].headers.authorization, undefined);
+      // and nothing was fetched from the API's origin
+      assert.deepEqual(ours.filter((r) => new URL(r.url).origin === new URL(ORIGIN).origin), []);
+    } finally {
+      await page.unroute('**/api/mobile/fees');
+      await other.close();
+      // the next test starts from the screen with the server's own answer
+      await back(page);
+      await openTile(page, 'Fees');
+      await shown(page.getByText('₹20500.00', { exact: true })).waitFor();
+    }
   });
 
   it('pays online through the payment page; the figures change on the next load', async () => {
