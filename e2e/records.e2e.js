@@ -2,7 +2,8 @@
 // academics with report cards, and certificate requests through the sheet.
 const { describe, it, before, after } = require('node:test');
 const assert = require('node:assert/strict');
-const { openApp, closeBrowser, resetServer, signIn, screenshot } = require('./lib/app');
+const http = require('node:http');
+const { ORIGIN, openApp, closeBrowser, resetServer, signIn, screenshot } = require('./lib/app');
 
 /** The shell keeps its own copies of some screens in the page, hidden: look at what is shown. */
 const shown = (locator) => locator.filter({ visible: true });
@@ -21,15 +22,72 @@ async function newTabFrom(page, click) {
   return tab;
 }
 
-/** The first bytes of the document behind a (blob) address, read as text in the app's page. */
+/**
+ * Keeps every blob the app hands out under its address: the app lets the address go once the tab
+ * has loaded it, and the test still wants to read what the tab was given.
+ */
+function keepBlobs(page) {
+  return page.evaluate(() => {
+    if (window.__blobs) return;
+    window.__blobs = new Map();
+    const create = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (blob) => {
+      const url = create(blob);
+      window.__blobs.set(url, blob);
+      return url;
+    };
+  });
+}
+
+/** The first bytes of the document the app put behind a blob address, read as text. */
 function firstBytes(page, url, n = 5) {
   return page.evaluate(
     async ([u, count]) => {
-      const bytes = new Uint8Array(await (await fetch(u)).arrayBuffer());
+      const bytes = new Uint8Array(await window.__blobs.get(u).arrayBuffer());
       return String.fromCharCode(...bytes.slice(0, count));
     },
     [url, n],
   );
+}
+
+/** Waits until the tab has loaded its blob and the app has let the address go; fails if it never does. */
+async function expectBlobReleased(page, tab) {
+  await tab.waitForLoadState('load');
+  const url = tab.url();
+  const readable = () =>
+    page.evaluate((u) =>
+      fetch(u).then(
+        () => true,
+        () => false,
+      ),
+    url);
+  for (const until = Date.now() + 10_000; Date.now() < until; await page.waitForTimeout(100)) {
+    if (!(await readable())) return;
+  }
+  assert.fail(`the page still holds ${url} after the tab loaded it`);
+}
+
+/**
+ * A server on another loopback port that plays along as an attacker would: it allows any origin and
+ * any header, so a request with the token would reach it. Records what arrives.
+ */
+async function otherHost() {
+  const seen = [];
+  const server = http.createServer((req, res) => {
+    seen.push({ method: req.method, url: req.url, headers: req.headers });
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Headers', '*, authorization');
+    res.setHeader('Access-Control-Allow-Methods', 'GET');
+    if (req.method === 'OPTIONS') return res.end();
+    res.setHeader('Content-Type', 'application/pdf');
+    res.end('%PDF-1.4 not ours\n');
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    seen,
+    port: server.address().port,
+    close: () => new Promise((resolve) => (server.closeAllConnections(), server.close(resolve))),
+  };
 }
 
 /** Headers of every request the page sends whose path contains `part`. */
@@ -89,9 +147,16 @@ describe('fees', () => {
 
   it('a receipt downloads with the token and opens as a PDF in a new tab', async () => {
     const requests = recordRequests(page, '/documents/receipts/');
+    await keepBlobs(page);
     const tab = await newTabFrom(page, () => shown(page.getByLabel('Download receipt')).last().click());
     assert.match(tab.url(), /^blob:/);
     assert.equal(await firstBytes(page, tab.url()), '%PDF-');
+    // the page keeps no PDF bytes for a tab that has them
+    await expectBlobReleased(page, tab);
+    // and the tab still shows the document
+    assert.equal(await tab.evaluate(() => document.contentType), 'application/pdf');
+    await tab.waitForTimeout(1500);
+    await screenshot(tab, 'records-receipt-tab');
     assert.equal(requests.length, 1);
     assert.match(requests[0].url, /\/api\/documents\/receipts\/7\.pdf$/);
     assert.match(requests[0].headers.authorization, /^Bearer \S+$/);
@@ -99,6 +164,39 @@ describe('fees', () => {
     // opened: the "Downloading…" bar is taken down
     await page.getByText('Downloading…').waitFor({ state: 'hidden' });
     await tab.close();
+  });
+
+  it('a receipt address dressed up with "\\" and "@" goes to the other host, without the token', async () => {
+    const other = await otherHost();
+    const api = new URL(ORIGIN).host;
+    const tricky = `http://127.0.0.1:${other.port}\\x@${api}/api/documents/receipts/7.pdf`;
+    await page.route('**/api/mobile/fees', async (route) => {
+      const answer = await (await route.fetch()).json();
+      for (const p of answer.data.payments) if (p.download_url) p.download_url = tricky;
+      await route.fulfill({ json: answer });
+    });
+    try {
+      const ours = recordRequests(page, '/documents/receipts/');
+      await back(page);
+      await openTile(page, 'Fees');
+      await shown(page.getByText('Total Due')).waitFor();
+      const tab = await newTabFrom(page, () => shown(page.getByLabel('Download receipt')).last().click());
+      await tab.waitForLoadState();
+      await tab.close();
+      const gets = other.seen.filter((r) => r.method === 'GET');
+      assert.equal(gets.length, 1);
+      assert.equal(gets[0].url, `/x@${api}/api/documents/receipts/7.pdf`);
+      assert.equal(gets[0].headers.authorization, undefined);
+      // and nothing was fetched from the API's origin
+      assert.deepEqual(ours.filter((r) => new URL(r.url).origin === new URL(ORIGIN).origin), []);
+    } finally {
+      await page.unroute('**/api/mobile/fees');
+      await other.close();
+      // the next test starts from the screen with the server's own answer
+      await back(page);
+      await openTile(page, 'Fees');
+      await shown(page.getByText('₹20500.00', { exact: true })).waitFor();
+    }
   });
 
   it('pays online through the payment page; the figures change on the next load', async () => {
@@ -179,8 +277,10 @@ describe('academics', () => {
     await screenshot(page, 'records-academics-results');
 
     const documents = recordRequests(page, '/documents/report-cards/');
+    await keepBlobs(page);
     const tab = await newTabFrom(page, () => buttons.first().click());
     assert.equal(await firstBytes(page, tab.url()), '%PDF-');
+    await expectBlobReleased(page, tab);
     assert.match(documents[0].url, /\/report-cards\/31\.pdf$/);
     await tab.close();
     // switching tabs never reloaded
@@ -211,8 +311,10 @@ describe('certificates', () => {
     await shown(page.getByText('Requested: 2026-01-12 10:20', { exact: true })).waitFor();
     assert.equal(await shown(page.getByLabel('Download certificate')).count(), 1);
     await screenshot(page, 'records-certificates');
+    await keepBlobs(page);
     const tab = await newTabFrom(page, () => shown(page.getByLabel('Download certificate')).click());
     assert.equal(await firstBytes(page, tab.url()), '%PDF-');
+    await expectBlobReleased(page, tab);
     await tab.close();
   });
 

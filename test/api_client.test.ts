@@ -1,8 +1,8 @@
 /** @jest-environment node */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { jsonMap } from '../src/json';
-import { ApiClient, ApiException, HttpTransport, NETWORK_ERROR, TokenStore } from '../src/services/api_client';
+import { jsonMap, parseJson } from '../src/json';
+import { ApiClient, ApiException, HttpTransport, NETWORK_ERROR, pathSegment, TokenStore } from '../src/services/api_client';
 
 // The RN jest preset replaces fetch with a stub, so requests go out through Node's own client.
 const fetchTransport: HttpTransport = (request, signal) =>
@@ -33,6 +33,7 @@ let server: http.Server;
 let base: string;
 let handler: Handler;
 let lastRequest: { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: string };
+let requestCount = 0;
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -41,6 +42,7 @@ beforeAll(async () => {
     req.on('end', () => {
       const body = Buffer.concat(chunks).toString('utf8');
       lastRequest = { method: req.method, url: req.url, headers: req.headers, body };
+      requestCount++;
       handler(req, body, res);
     });
   });
@@ -118,6 +120,31 @@ describe('requests', () => {
     handler = answer(200, '{}', 'application/json');
     await client(token).get('/me');
     expect(lastRequest.headers['authorization']).toBeUndefined();
+  });
+
+  it.each(['/../logout', '/..\\logout', '/%2e%2e/logout', '/mobile/..\\..\\logout', '/mobile/fees/5/../../../../logout'])(
+    'a path that resolves outside /api (%j) is not sent, with or without the token',
+    async (path) => {
+      handler = answer(200, '{}', 'application/json');
+      const before = requestCount;
+      await expect(client().post(path)).rejects.toEqual(new ApiException(NETWORK_ERROR));
+      await expect(client().get(path)).rejects.toEqual(new ApiException(NETWORK_ERROR));
+      expect(requestCount).toBe(before);
+    },
+  );
+
+  it('sends the parsed address: dot segments inside /api and a "\\" resolve as fetch resolves them', async () => {
+    handler = answer(200, '{}', 'application/json');
+    const seen: string[] = [];
+    const recording: HttpTransport = (request, signal) => {
+      seen.push(request.url);
+      return fetchTransport(request, signal);
+    };
+    const api = new ApiClient(base, recording, tokens('tok123'));
+    await api.get('/mobile/fees/5/../../profile');
+    await api.get('/mobile\\fees');
+    expect(seen).toEqual([base + '/mobile/profile', base + '/mobile/fees']);
+    expect(lastRequest.url).toBe('/api/mobile/fees');
   });
 
   it('auth false leaves the token out; extra headers replace standard ones', async () => {
@@ -201,4 +228,23 @@ it('setToken writes through the store', async () => {
   const store = tokens(null);
   await new ApiClient(base, fetchTransport, store).setToken('abc');
   expect(store.written).toEqual(['abc']);
+});
+
+describe('pathSegment', () => {
+  it.each([
+    ['17', '17'],
+    ['2.0', '2.0'],
+    ['"RCP/2026/0007"', 'RCP%2F2026%2F0007'],
+    ['"5/../../logout"', '5%2F..%2F..%2Flogout'],
+    ['"a\\\\b?c#d"', 'a%5Cb%3Fc%23d'],
+    ['"%2e%2e"', '%252e%252e'],
+    ['"..."', '...'],
+    ['null', 'null'],
+  ])('%s is the one segment %s', (value, segment) => {
+    expect(pathSegment(parseJson(value))).toBe(segment);
+  });
+
+  it.each(['"."', '".."', '"\\ud800"'])('%s gives no segment', (value) => {
+    expect(() => pathSegment(parseJson(value))).toThrow(ApiException);
+  });
 });

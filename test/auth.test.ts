@@ -4,6 +4,7 @@ import { AuthProvider, AuthStatus } from '../src/providers/auth_provider';
 import { ThemeProvider } from '../src/providers/theme_provider';
 import { ApiClient, ApiException, HttpRequest, HttpResponse, NETWORK_ERROR, secureTokenStore } from '../src/services/api_client';
 import { AuthService } from '../src/services/auth_service';
+import * as fileOpener from '../src/platform/file_opener';
 import { fakeSecureStore } from './fakes';
 
 const user = (json: string) => AppUser.fromJson(parseJson(json));
@@ -137,6 +138,20 @@ describe('AuthService', () => {
   ])('me reads %s', async (json, name) => {
     const { service } = scriptedServer({ json });
     expect((await service.me()).name).toBe(name);
+  });
+
+  it('logout lets the documents of the session go, once the token is gone', async () => {
+    fakeSecureStore.values.set('auth_token', 'tok');
+    const tokenAtRelease: (string | undefined)[] = [];
+    const release = jest.spyOn(fileOpener, 'releaseDocuments').mockImplementation(() => {
+      tokenAtRelease.push(fakeSecureStore.values.get('auth_token'));
+    });
+    try {
+      await scriptedServer({ json: '{}' }).service.logout();
+      expect(tokenAtRelease).toEqual([undefined]);
+    } finally {
+      release.mockRestore();
+    }
   });
 
   it('logout removes the token even when the server is unreachable', async () => {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { messages } from '../src/components/message_bar';
 import type { OpenResult } from '../src/platform/file_opener';
 import { HttpRequest, HttpTransport } from '../src/services/api_client';
-import { DocumentFiles, Downloader, DownloadService, originOf } from '../src/services/download_service';
+import { DocumentFiles, Downloader, DownloadService } from '../src/services/download_service';
 import { fakeSecureStore } from './fakes';
 
 interface Seen {
@@ -131,6 +131,32 @@ describe('Downloader.open', () => {
     expect([...files.stored.keys()]).toEqual(['/data/cache/receipt_RCP_2026_0007.pdf']);
   });
 
+  it.each<[string, string]>([
+    ['receipt_RCP/2026/0007.pdf', 'receipt_RCP_2026_0007.pdf'],
+    ['report_card_17.pdf', 'report_card_17.pdf'],
+    ['report_card_2.0.pdf', 'report_card_2.0.pdf'],
+    ['certificate_-3.pdf', 'certificate_-3.pdf'],
+    ['report_card_null.pdf', 'report_card_null.pdf'],
+    ['receipt_x\\..\\..\\files\\evil.pdf', 'receipt_x_.._.._files_evil.pdf'],
+    ['../../files/evil.pdf', '_._.._files_evil.pdf'],
+    ['..\\files\\evil.pdf', '_._files_evil.pdf'],
+    ['.hidden.pdf', '_hidden.pdf'],
+    ['.pdf', '_.pdf'],
+    ['receipt_7#page=2.pdf', 'receipt_7_page_2.pdf'],
+    ['receipt_7?x=1.pdf', 'receipt_7_x_1.pdf'],
+    ['receipt_7%2F..%2Fx%00.pdf', 'receipt_7_2F.._2Fx_00.pdf'],
+    ['receipt_\u0000\n\r\t\u001f\u007f.pdf', 'receipt_______.pdf'],
+    ['certificate_Ærø 😀.pdf', 'certificate__r___.pdf'],
+    ['receipt_file:///x.pdf', 'receipt_file____x.pdf'],
+    ['receipt_7', 'receipt_7.pdf'],
+    ['receipt_7.PDF', 'receipt_7.pdf'],
+    ['receipt_' + 'x'.repeat(300) + '.pdf', 'receipt_' + 'x'.repeat(92) + '.pdf'],
+  ])('the name %j is saved as one plain file %j directly in the temporary directory', async (name, saved) => {
+    await downloader().open(api.origin + '/api/documents/receipts/7.pdf', name);
+    expect([...files.stored.keys()]).toEqual(['/data/cache/' + saved]);
+    expect(files.opened.map((o) => o.path)).toEqual(['/data/cache/' + saved]);
+  });
+
   it.each([
     ['404', 'missing', 'Download failed (404).'],
     ['a 2xx other than 200', 'empty', 'Download failed (204).'],
@@ -251,19 +277,104 @@ describe('Downloader.open', () => {
   });
 });
 
-describe('originOf', () => {
-  it.each([
-    ['https://cms.example/api', { scheme: 'https', host: 'cms.example', port: '443' }],
-    ['https://cms.example:443/x', { scheme: 'https', host: 'cms.example', port: '443' }],
-    ['HTTP://CMS.Example:8080/x?y#z', { scheme: 'http', host: 'cms.example', port: '8080' }],
-    ['https://cms.example@evil.example/doc.pdf', { scheme: 'https', host: 'evil.example', port: '443' }],
-    ['http://[::1]:9000/a', { scheme: 'http', host: '[::1]', port: '9000' }],
-  ])('%s', (address, origin) => {
-    expect(originOf(address)).toEqual(origin);
+describe('where the token may go', () => {
+  const CAMPUS = 'https://campus.example.edu/api';
+  const LOOPBACK6 = 'http://[::1]:8090/api';
+  type Outcome = { sent: string; token: boolean } | { refused: RegExp };
+  const withToken = (sent: string): Outcome => ({ sent, token: true });
+  const without = (sent: string): Outcome => ({ sent, token: false });
+  const refused = (why: RegExp): Outcome => ({ refused: why });
+
+  // [what, base address, document address, outcome]
+  const cases: [string, string, string, Outcome][] = [
+    ['an ordinary document', CAMPUS, 'https://campus.example.edu/api/documents/receipts/7.pdf', withToken('https://campus.example.edu/api/documents/receipts/7.pdf')],
+    ['"\\" before "@" ends the host', CAMPUS, 'https://evil.example\\x@campus.example.edu/doc.pdf', without('https://evil.example/x@campus.example.edu/doc.pdf')],
+    ['a bare "\\" before "@"', CAMPUS, 'https://evil.example\\@campus.example.edu/doc.pdf', without('https://evil.example/@campus.example.edu/doc.pdf')],
+    ['"\\" for every "/"', CAMPUS, 'https:\\\\evil.example\\doc.pdf', without('https://evil.example/doc.pdf')],
+    ['a tab before the "\\"', CAMPUS, 'https://evil.example\t\\@campus.example.edu/doc.pdf', without('https://evil.example/@campus.example.edu/doc.pdf')],
+    ['a new line before the "\\"', CAMPUS, 'https://evil.example\n\\@campus.example.edu/doc.pdf', without('https://evil.example/@campus.example.edu/doc.pdf')],
+    ['a new line after the host', CAMPUS, 'https://evil.example/\n@campus.example.edu/doc.pdf', without('https://evil.example/@campus.example.edu/doc.pdf')],
+    ['blanks around a "\\" form', CAMPUS, ' \t https://evil.example\\@campus.example.edu/doc.pdf', without('https://evil.example/@campus.example.edu/doc.pdf')],
+    ['a tab inside our host name', CAMPUS, 'https://campus.exa\tmple.edu/doc.pdf', withToken('https://campus.example.edu/doc.pdf')],
+    ['our host as user info', CAMPUS, 'https://campus.example.edu@evil.example/doc.pdf', refused(/user name/)],
+    ['a foreign host as user info', CAMPUS, 'https://evil.example@campus.example.edu/doc.pdf', refused(/user name/)],
+    ['user and password', CAMPUS, 'https://user:pw@campus.example.edu/doc.pdf', refused(/user name/)],
+    ['%2F in user info', CAMPUS, 'https://campus.example.edu%2F@evil.example/doc.pdf', refused(/user name/)],
+    ['%5C in user info', CAMPUS, 'https://evil.example%5C@campus.example.edu/doc.pdf', refused(/user name/)],
+    ['%2F in the host', CAMPUS, 'https://evil.example%2F.campus.example.edu/doc.pdf', refused(/Invalid address/)],
+    ['%5C in the host', CAMPUS, 'https://evil.example%5C.campus.example.edu/doc.pdf', refused(/Invalid address/)],
+    ['"@" in the path', CAMPUS, 'https://campus.example.edu/files/x@evil.example/doc.pdf', withToken('https://campus.example.edu/files/x@evil.example/doc.pdf')],
+    ['%2F and %5C in the path stay as sent', CAMPUS, 'https://campus.example.edu/api/d%2F..%2Fx%5C..%5Cy.pdf', withToken('https://campus.example.edu/api/d%2F..%2Fx%5C..%5Cy.pdf')],
+    ['upper-case scheme and host', CAMPUS, 'HTTPS://CAMPUS.EXAMPLE.EDU/Doc.pdf', withToken('https://campus.example.edu/Doc.pdf')],
+    ['the default port written out', CAMPUS, 'https://Campus.Example.Edu:443/doc.pdf', withToken('https://campus.example.edu/doc.pdf')],
+    ['the default port with a leading zero', CAMPUS, 'https://campus.example.edu:0443/doc.pdf', withToken('https://campus.example.edu/doc.pdf')],
+    ['another port', CAMPUS, 'https://campus.example.edu:444/doc.pdf', without('https://campus.example.edu:444/doc.pdf')],
+    ['plain http to our host', CAMPUS, 'http://campus.example.edu/doc.pdf', without('http://campus.example.edu/doc.pdf')],
+    ['plain http on port 443', CAMPUS, 'http://campus.example.edu:443/doc.pdf', without('http://campus.example.edu:443/doc.pdf')],
+    // a trailing dot names the same host to DNS, but not the one the token was given for
+    ['a trailing dot', CAMPUS, 'https://campus.example.edu./doc.pdf', without('https://campus.example.edu./doc.pdf')],
+    ['two trailing dots', CAMPUS, 'https://campus.example.edu../doc.pdf', without('https://campus.example.edu../doc.pdf')],
+    ['blanks and a new line around it', CAMPUS, '  https://campus.example.edu/doc.pdf \n', withToken('https://campus.example.edu/doc.pdf')],
+    ['no slashes after the scheme', CAMPUS, 'https:campus.example.edu/doc.pdf', withToken('https://campus.example.edu/doc.pdf')],
+    ['IPv6 loopback written out', LOOPBACK6, 'http://[0:0:0:0:0:0:0:1]:8090/doc.pdf', withToken('http://[::1]:8090/doc.pdf')],
+    ['another IPv6 host', LOOPBACK6, 'http://[::2]:8090/doc.pdf', without('http://[::2]:8090/doc.pdf')],
+    ['an IPv6 host as user info', LOOPBACK6, 'http://[::1]:8090@campus.example.edu/doc.pdf', refused(/user name/)],
+    ['a relative address', CAMPUS, '/api/documents/receipts/7.pdf', refused(/Invalid address/)],
+    ['javascript:', CAMPUS, 'javascript:alert(1)', refused(/Unsupported address scheme: javascript/)],
+    ['file:', CAMPUS, 'file:///etc/passwd', refused(/Unsupported address scheme: file/)],
+    ['an empty address', CAMPUS, '', refused(/Invalid address/)],
+  ];
+
+  const g = globalThis as { URL: typeof URL };
+  const expoURL = g.URL;
+  describe.each<[string, typeof URL]>([
+    // jest runs with the URL Expo installs on Android (whatwg-url-minimum)
+    ['Expo\'s URL (Android)', expoURL],
+    ['the WHATWG URL of Node and the browsers', jest.requireActual('node:url').URL],
+  ])('parsed with %s', (_, Parser) => {
+    beforeAll(() => {
+      g.URL = Parser;
+    });
+    afterAll(() => {
+      g.URL = expoURL;
+    });
+
+    it('jest really runs the parser Expo installs', () => {
+      expect(Symbol.for('expo.builtin') in expoURL).toBe(true);
+    });
+
+    it.each(cases)('%s', async (_what, base, address, outcome) => {
+      const sent: HttpRequest[] = [];
+      const recording: HttpTransport = async (request) => {
+        sent.push(request);
+        return { status: 200, contentType: 'application/pdf', body: new TextEncoder().encode(PDF) };
+      };
+      await new Downloader(base, recording, undefined, files).open(address, 'receipt_7.pdf');
+      const shown = shownMessages();
+      if ('refused' in outcome) {
+        expect(sent).toEqual([]);
+        expect(shown).toEqual(['Downloading…', expect.stringMatching(/^Download error: /)]);
+        expect(shown[1]).toMatch(outcome.refused);
+        return;
+      }
+      expect(sent.map((r) => r.url)).toEqual([outcome.sent]);
+      const auth = sent[0]!.headers.filter(([name]) => name.toLowerCase() === 'authorization');
+      expect(auth).toEqual(outcome.token ? [['Authorization', 'Bearer tok-123']] : []);
+    });
   });
 
-  it.each(['cms.example/doc.pdf', 'https:///doc.pdf', 'javascript:alert(1)', 'file:///etc/passwd', ''])('rejects %j', (address) => {
-    expect(() => originOf(address)).toThrow();
+  it('against two local servers, a "\\" address reaches the other one, and without the token', async () => {
+    const other = await documentServer(() => ({ status: 200, body: PDF }));
+    try {
+      const address = `http://127.0.0.1:${other.port}\\x@127.0.0.1:${api.port}/api/documents/receipts/7.pdf`;
+      await downloader().open(address, 'receipt_7.pdf');
+      expect(api.seen).toEqual([]);
+      expect(other.seen).toHaveLength(1);
+      expect(other.seen[0]!.path).toBe(`/x@127.0.0.1:${api.port}/api/documents/receipts/7.pdf`);
+      expect(other.seen[0]!.headers.authorization).toBeUndefined();
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -290,6 +290,60 @@ describe('Pay Online', () => {
     expect(launch).not.toHaveBeenCalled();
   });
 
+  it.each<[string, string]>([
+    ['2', '/mobile/fees/2/pay-online'],
+    ['"A-7"', '/mobile/fees/A-7/pay-online'],
+    ['2.0', '/mobile/fees/2.0/pay-online'],
+    ['"5/../../logout"', '/mobile/fees/5%2F..%2F..%2Flogout/pay-online'],
+    ['"5?x=1#y"', '/mobile/fees/5%3Fx%3D1%23y/pay-online'],
+    ['"..\\\\logout"', '/mobile/fees/..%5Clogout/pay-online'],
+    ['"a b%2F"', '/mobile/fees/a%20b%252F/pay-online'],
+  ])('the fee id %s is one path segment: %s', async (id, path) => {
+    get.mockResolvedValue(j(`{"data":{"fees":[{"id":${id},"balance":5,"can_collect":true}]}}`));
+    await pay(j('{"data":{}}'));
+    expect(post.mock.calls).toEqual([[path]]);
+  });
+
+  it.each(['".."', '"."'])('a fee id of %s sends nothing and says why', async (id) => {
+    get.mockResolvedValue(j(`{"data":{"fees":[{"id":${id},"balance":5,"can_collect":true}]}}`));
+    await renderFees();
+    await fireEvent.press(screen.getByRole('button', { name: 'Pay Online' }));
+    await waitFor(() => expect(messages.current?.text).toBe(`Payment could not start: Invalid identifier: ${JSON.parse(id)}`));
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string]>([
+    ['https://pay.example/a', 'https://pay.example/a'],
+    ['HTTPS://PAY.EXAMPLE/a', 'https://pay.example/a'],
+    [' https://pay.example/a\n', 'https://pay.example/a'],
+    ['http://127.0.0.1:8090/pay/abc', 'http://127.0.0.1:8090/pay/abc'],
+    ['upi://pay?pa=college@bank&am=18000.00&cu=INR', 'upi://pay?pa=college@bank&am=18000.00&cu=INR'],
+    ['UPI://pay?pa=college@bank', 'upi://pay?pa=college@bank'],
+  ])('the payment link %j opens as %j', async (link, opened) => {
+    await pay(j(JSON.stringify({ data: { payment_url: link } })));
+    expect(launch.mock.calls).toEqual([[opened]]);
+  });
+
+  it.each<[string, string]>([
+    ['javascript:alert(document.cookie)', 'javascript:'],
+    ['JaVaScRiPt:alert(1)', 'javascript:'],
+    ['  javascript:alert(1)', 'javascript:'],
+    ['java\tscript:alert(1)', 'javascript:'],
+    ['data:text/html,<script>alert(1)</script>', 'data:'],
+    ['file:///data/data/com.halvio.cms/shared_prefs/store.xml', 'file:'],
+    ['content://com.halvio.cms.provider/cache/receipt_7.pdf', 'content:'],
+    ['intent://pay#Intent;scheme=upi;package=com.evil;end', 'intent:'],
+    ['halviocms://login?token=x', 'halviocms:'],
+    ['HalvioCMS:/settings', 'halviocms:'],
+    ['blob:https://pay.example/1', 'blob:'],
+    ['tel:+911234567890', 'tel:'],
+  ])('the payment link %j is not opened: %s is named in the message', async (link, scheme) => {
+    const { reloaded } = await pay(j(JSON.stringify({ data: { payment_url: link } })));
+    expect(launch).not.toHaveBeenCalled();
+    expect(await shownMessages()).toEqual([`Payment could not start: payment links must be https, http or upi, not ${scheme}`]);
+    expect(reloaded).toBe(false);
+  });
+
   it('a launch that fails is reported and not followed by a reload', async () => {
     launch.mockRejectedValue(new Error('No app can open this address'));
     const { reloaded } = await pay(j('{"data":{"payment_url":"https://pay.example/a"}}'));

@@ -141,6 +141,52 @@ describe('browser file opener', () => {
     jest.useRealTimers();
   });
 
+  /** A tab whose loads the test fires, showing `href` at each. */
+  function watchableTab() {
+    const listeners = new Set<() => void>();
+    const t = {
+      opener: 'app' as unknown,
+      location: { href: 'about:blank' },
+      addEventListener: (type: string, fn: () => void) => type === 'load' && listeners.add(fn),
+      removeEventListener: (type: string, fn: () => void) => type === 'load' && listeners.delete(fn),
+      load(href: string) {
+        t.location.href = href;
+        for (const fn of [...listeners]) fn();
+      },
+    };
+    return t;
+  }
+
+  it('lets the PDF go as soon as the tab has loaded it, and keeps no copy of its own', async () => {
+    const { resolveObjectURL } = jest.requireActual('node:buffer');
+    const watched = watchableTab();
+    tab = watched;
+    await web.writeFile('tmp/receipt_7.pdf', new TextEncoder().encode('%PDF-1.4 r'));
+    expect((await web.openFile('tmp/receipt_7.pdf')).kind).toBe('opened');
+    const url = opened[0]!;
+    // the empty page a new tab starts with does not count
+    watched.load('about:blank');
+    expect(resolveObjectURL(url)).toBeDefined();
+    watched.load(url);
+    expect(resolveObjectURL(url)).toBeUndefined();
+    expect((await web.openFile('tmp/receipt_7.pdf')).kind).toBe('fileNotFound');
+  });
+
+  it('sign-out lets go of the PDFs held for tabs still loading and of saved ones never shown', async () => {
+    const { resolveObjectURL } = jest.requireActual('node:buffer');
+    tab = watchableTab();
+    await web.writeFile('tmp/certificate_1.pdf', new Uint8Array([0x25]));
+    await web.openFile('tmp/certificate_1.pdf');
+    tab = null;
+    await web.writeFile('tmp/certificate_2.pdf', new Uint8Array([0x25]));
+    expect((await web.openFile('tmp/certificate_2.pdf')).kind).toBe('noApp');
+    expect(resolveObjectURL(opened[0]!)).toBeDefined();
+    web.releaseDocuments();
+    expect(resolveObjectURL(opened[0]!)).toBeUndefined();
+    tab = watchableTab();
+    expect((await web.openFile('tmp/certificate_2.pdf')).kind).toBe('fileNotFound');
+  });
+
   it('a blocked pop-up is "no app" with a message', async () => {
     tab = null;
     await web.writeFile('tmp/receipt_7.pdf', new Uint8Array([1]));
@@ -162,12 +208,17 @@ describe('browser external link', () => {
     (globalThis as Record<string, unknown>).window = { open: (...args: unknown[]) => calls.push(args) };
   });
 
-  it.each(['https://pay.example/p/1', 'http://127.0.0.1:8090/pay/abc'])('opens %s in a new tab without an opener', async (url) => {
+  it.each(['https://pay.example/p/1', 'http://127.0.0.1:8090/pay/abc', 'upi://pay?pa=college@bank'])('opens %s in a new tab without an opener', async (url) => {
     await openExternalWeb(url);
     expect(calls).toEqual([[url, '_blank', 'noopener']]);
   });
 
-  it.each(['javascript:alert(document.cookie)', 'data:text/html,<script>1</script>', 'JaVaScRiPt:x'])(
+  it('opens the address as parsed, not as written', async () => {
+    await openExternalWeb(' HTTPS://Pay.Example/p/1\n');
+    expect(calls).toEqual([['https://pay.example/p/1', '_blank', 'noopener']]);
+  });
+
+  it.each(['javascript:alert(document.cookie)', 'data:text/html,<script>1</script>', 'JaVaScRiPt:x', ' javascript:x', 'java\tscript:x', 'blob:https://x/1', 'not an address'])(
     'refuses %s, which would run with the app origin',
     async (url) => {
       await expect(openExternalWeb(url)).rejects.toThrow('Cannot open this address');

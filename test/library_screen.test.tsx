@@ -89,8 +89,14 @@ describe('cards', () => {
     ['{"id":"A7"}', '/mobile/library/issues/A7/return'],
     ['{}', '/mobile/library/issues/null/return'],
     ['{"id":"5/../../x"}', '/mobile/library/issues/5%2F..%2F..%2Fx/return'],
+    ['{"id":"a\\\\b?c#d e"}', '/mobile/library/issues/a%5Cb%3Fc%23d%20e/return'],
+    ['{"id":"..."}', '/mobile/library/issues/.../return'],
   ])('return path for %s', (issue, path) => {
     expect(_returnPath(j(issue))).toBe(path);
+  });
+
+  it.each(['{"id":".."}', '{"id":"."}'])('no return path for %s, which would name another endpoint', (issue) => {
+    expect(() => _returnPath(j(issue))).toThrow('Invalid identifier');
   });
 });
 

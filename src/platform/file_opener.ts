@@ -60,6 +60,9 @@ export async function openFile(path: string): Promise<OpenResult> {
   }
 }
 
+/** Sign-out: nothing to do here, downloaded documents stay in the cache directory, as files do. */
+export function releaseDocuments(): void {}
+
 /** Sorts the launcher's and the file system's exceptions by what the user can do about them. */
 export function failure(e: unknown): OpenResult {
   const text = e instanceof Error ? e.message : String(e);

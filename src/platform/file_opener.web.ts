@@ -5,10 +5,13 @@ import type { OpenResult } from './file_opener';
 export type { OpenKind, OpenResult } from './file_opener';
 
 const DIRECTORY = 'tmp';
-// The new tab reads the blob while loading; after that the address may go.
+// The new tab reads the blob while it loads; a tab that never reports its load (a browser that
+// downloads PDFs instead, a closed tab) still lets it go after this long.
 const BLOB_LIFETIME_MS = 60_000;
 
 const files = new Map<string, Uint8Array>();
+/** Object addresses handed to tabs that may still be reading them, with their fallback timers. */
+const handedOut = new Map<string, ReturnType<typeof setTimeout>>();
 
 export async function temporaryDirectory(): Promise<string> {
   return DIRECTORY;
@@ -16,6 +19,12 @@ export async function temporaryDirectory(): Promise<string> {
 
 export async function writeFile(path: string, bytes: Uint8Array): Promise<void> {
   files.set(path, bytes.slice());
+}
+
+function release(url: string): void {
+  clearTimeout(handedOut.get(url));
+  handedOut.delete(url);
+  URL.revokeObjectURL(url);
 }
 
 export async function openFile(path: string): Promise<OpenResult> {
@@ -33,11 +42,37 @@ export async function openFile(path: string): Promise<OpenResult> {
     URL.revokeObjectURL(url);
     return { kind: 'noApp', message: 'The browser blocked the new tab. Allow pop-ups for this site.' };
   }
+  // The blob now holds the bytes; nothing reads this copy again.
+  files.delete(path);
+  handedOut.set(url, setTimeout(() => release(url), BLOB_LIFETIME_MS));
+  // The blob's address shares our origin, so the tab's load can be watched: once it shows the
+  // blob, the viewer has the bytes (a load of the empty page before it does not count).
+  const onLoad = () => {
+    let showing = true;
+    try {
+      showing = tab.location.href === url;
+    } catch {
+      // navigated on to another origin: it no longer needs ours
+    }
+    if (!showing) return;
+    tab.removeEventListener('load', onLoad);
+    release(url);
+  };
+  try {
+    tab.addEventListener('load', onLoad);
+  } catch {
+    // not watchable: the timer lets it go
+  }
   try {
     tab.opener = null;
   } catch {
     // some browsers do not let the opener be changed; the tab shows our own blob either way
   }
-  setTimeout(() => URL.revokeObjectURL(url), BLOB_LIFETIME_MS);
   return { kind: 'opened', message: '' };
+}
+
+/** Sign-out: every document of the session goes, saved or still held for a tab. */
+export function releaseDocuments(): void {
+  for (const url of [...handedOut.keys()]) release(url);
+  files.clear();
 }

@@ -11,7 +11,7 @@ import { showMessage } from '../components/message_bar';
 import { AppBar, AppCard, FilledButton } from '../components/ui';
 import { asList, firstPresent, isMap, isTrue, Json, JsonMap, jsonText, member, present, textOr } from '../json';
 import { openExternal } from '../platform/external_link';
-import { answerData, ApiClient, ApiException, errorText, UNEXPECTED_RESPONSE } from '../services/api_client';
+import { answerData, ApiClient, ApiException, errorText, pathSegment, UNEXPECTED_RESPONSE } from '../services/api_client';
 import { DownloadService } from '../services/download_service';
 
 type Amount = number | bigint;
@@ -141,9 +141,22 @@ async function _load(): Promise<JsonMap> {
   return answerData(await ApiClient.instance.get('/mobile/fees'), { strictData: false });
 }
 
-/** An address the launcher can be asked to open: it must at least name its scheme. */
-function _checkAddress(text: string): void {
-  if (!/^[a-zA-Z][a-zA-Z0-9+.-]*:\S/.test(text.trim())) throw new Error(`Invalid payment address: ${text}`);
+// A payment page, or a payment app through UPI. Anything else the server might send (javascript:,
+// data:, file:, content:, intent:, our own scheme) would reach into this app or the phone.
+const PAYMENT_SCHEMES = ['https:', 'http:', 'upi:'];
+
+/** The payment address to hand to another app: parsed, checked, and sent as parsed. */
+function _paymentAddress(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`Invalid payment address: ${text}`);
+  }
+  if (!PAYMENT_SCHEMES.includes(url.protocol)) {
+    throw new Error(`payment links must be https, http or upi, not ${url.protocol}`);
+  }
+  return url.href;
 }
 
 export function FeesScreen() {
@@ -154,13 +167,12 @@ export function FeesScreen() {
   const _payOnline = useCallback(
     async (id: Json | undefined) => {
       try {
-        const response = await ApiClient.instance.post('/mobile/fees/' + jsonText(id) + '/pay-online');
+        const response = await ApiClient.instance.post('/mobile/fees/' + pathSegment(id) + '/pay-online');
         const data = member(response, 'data');
         if (present(data) && !isMap(data)) throw new ApiException(UNEXPECTED_RESPONSE);
         const address = firstPresent(data, ['payment_url', 'short_url', 'url']);
         if (typeof address === 'string' && address !== '') {
-          _checkAddress(address);
-          await openExternal(address);
+          await openExternal(_paymentAddress(address));
         } else {
           showMessage('Online payment initiated. Check your payment app.');
         }

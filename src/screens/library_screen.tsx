@@ -9,7 +9,7 @@ import { LoadView, useLoad } from '../components/load';
 import { showMessage } from '../components/message_bar';
 import { AppBar, AppCard, AppTextField, FilledButton, useInk } from '../components/ui';
 import { firstList, firstPresent, intOrString, Json, jsonMap, JsonMap, jsonText, member, present, textOr } from '../json';
-import { answerData, ApiClient, errorText } from '../services/api_client';
+import { answerData, ApiClient, errorText, pathSegment } from '../services/api_client';
 import { navyTabOptions, OwnTabsTree } from '../components/tabs';
 
 export const BOOK_LISTS = ['books', 'catalogue'] as const;
@@ -58,7 +58,7 @@ export function _issueCard(issue: Json): { title: string; line: string; returned
 
 /** The return request's path; the id is one path segment, whatever the server sent. */
 export function _returnPath(issue: Json): string {
-  return '/mobile/library/issues/' + encodeURIComponent(jsonText(member(issue, 'id'))) + '/return';
+  return '/mobile/library/issues/' + pathSegment(member(issue, 'id')) + '/return';
 }
 
 export function _issueBody(bookId: string, studentId: string): JsonMap {

@@ -1,6 +1,6 @@
 // The one gateway to the campus server.
 import { API_BASE_URL } from '../config';
-import { Json, JsonMap, member, tryParseJson, writeJson } from '../json';
+import { Json, JsonMap, jsonText, member, tryParseJson, writeJson } from '../json';
 import * as store from '../platform/secure_store';
 
 export const NETWORK_ERROR = 'Network error. Please check your connection.';
@@ -21,6 +21,47 @@ export class ApiException extends Error {
 export function errorText(e: unknown): string {
   if (e instanceof Error) return e.message;
   return String(e);
+}
+
+/**
+ * An absolute http(s) address, parsed once the way fetch reads it: the platform's WHATWG URL (the
+ * browser's, or on Android the one Expo installs), so "\", tabs and new lines mean here what they
+ * mean to the request. Whoever decides where the token goes checks this and sends its `href`.
+ */
+export function webAddress(text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`Invalid address: ${text}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`Unsupported address scheme: ${url.protocol.slice(0, -1)}`);
+  }
+  // "user@host" is how a foreign host is dressed up as ours; no server of ours needs it.
+  if (url.username !== '' || url.password !== '') throw new Error(`Address with a user name refused: ${url.host}`);
+  return url;
+}
+
+/** Same scheme, host and port; the parser has already lower-cased them and dropped default ports. */
+export function sameOrigin(a: URL, b: URL): boolean {
+  return a.protocol === b.protocol && a.hostname === b.hostname && a.port === b.port;
+}
+
+/**
+ * A server value (such as an id) as exactly one path segment: its text form percent-encoded, so
+ * "/", "\", "?" and "#" stay inside it. "." and ".." would still be read as a step up or a
+ * step nowhere, however encoded, so no request is built from them.
+ */
+export function pathSegment(value: Json | undefined): string {
+  const text = jsonText(value);
+  if (text === '.' || text === '..') throw new ApiException(`Invalid identifier: ${text}`);
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    // a lone surrogate half has no UTF-8 form
+    throw new ApiException(`Invalid identifier: ${JSON.stringify(text)}`);
+  }
 }
 
 export interface HttpRequest {
@@ -108,10 +149,14 @@ export class ApiClient {
   }
 
   private _uri(path: string): string {
-    const joined = this.baseUrl + path;
-    // Parsing only checks the address; it is sent as joined, with no escaping of our own.
-    new URL(joined);
-    return joined;
+    // No escaping of our own; what is sent is the parsed address, and it must still lie under the
+    // base address (a "\" or ".." in a path resolves before the check, as fetch would resolve it).
+    const base = webAddress(this.baseUrl);
+    const url = webAddress(this.baseUrl + path);
+    if (!sameOrigin(url, base) || !url.pathname.startsWith(base.pathname + '/')) {
+      throw new Error(`Address outside the API: ${url.href}`);
+    }
+    return url.href;
   }
 
   private async _headers(options: { auth?: boolean; extra?: Record<string, string> }): Promise<[string, string][]> {

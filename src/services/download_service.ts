@@ -5,41 +5,40 @@ import { hideCurrentMessage, showMessage } from '../components/message_bar';
 import { API_BASE_URL } from '../config';
 import * as platformFiles from '../platform/file_opener';
 import type { OpenResult } from '../platform/file_opener';
-import { errorText, fetchTransport, HttpResponse, HttpTransport, secureTokenStore, TokenStore } from './api_client';
+import {
+  errorText,
+  fetchTransport,
+  HttpResponse,
+  HttpTransport,
+  sameOrigin,
+  secureTokenStore,
+  TokenStore,
+  webAddress,
+} from './api_client';
 
 const TIME_LIMIT_MS = 60_000;
+const NAME_LIMIT = 100;
+
+/**
+ * The name as one plain file directly in the temporary directory, whatever the server's text held
+ * ("\", "..", "#", "?", "%" and control characters all mean something to the file system's path
+ * joining): ASCII letters, digits, "-", "_" and "." (not first) stay, anything else becomes "_",
+ * at most 100 characters before the ".pdf" it always ends in. Ordinary names stay as they are.
+ */
+export function documentFileName(name: string): string {
+  const stem = name
+    .replace(/\.pdf$/i, '')
+    .replace(/[^A-Za-z0-9._-]/gu, '_')
+    .replace(/^\./, '_')
+    .slice(0, NAME_LIMIT);
+  return (stem === '' ? '_' : stem) + '.pdf';
+}
 
 /** Where documents are kept and how they are opened (the platform's file opener by default). */
 export interface DocumentFiles {
   temporaryDirectory(): Promise<string>;
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   openFile(path: string): Promise<OpenResult>;
-}
-
-interface Origin {
-  scheme: string;
-  host: string;
-  port: string;
-}
-
-/**
- * Scheme, host and port of an absolute http(s) address; throws for anything else. Written out here
- * because React Native's URL does not reject relative addresses and keeps user info in `origin`.
- */
-export function originOf(address: string): Origin {
-  const m = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]*)/.exec(address.trim());
-  if (!m) throw new Error(`Invalid address: ${address}`);
-  const scheme = m[1]!.toLowerCase();
-  if (scheme !== 'http' && scheme !== 'https') throw new Error(`Unsupported address scheme: ${scheme}`);
-  const authority = m[2]!.slice(m[2]!.lastIndexOf('@') + 1);
-  const hp = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(authority);
-  if (!hp || hp[1] === '') throw new Error(`Invalid address: ${address}`);
-  const port = hp[2] ? String(Number(hp[2])) : scheme === 'https' ? '443' : '80';
-  return { scheme, host: hp[1]!.toLowerCase(), port };
-}
-
-function sameOrigin(a: Origin, b: Origin): boolean {
-  return a.scheme === b.scheme && a.host === b.host && a.port === b.port;
 }
 
 export class Downloader {
@@ -61,17 +60,18 @@ export class Downloader {
     showMessage('Downloading…');
     try {
       const token = await this.tokens.read();
-      const target = originOf(url);
+      const target = webAddress(url);
       const headers: [string, string][] = [['Accept', 'application/pdf']];
       // The token belongs to the campus server: a document elsewhere is fetched without it.
-      if (token && sameOrigin(target, originOf(this.baseUrl))) headers.push(['Authorization', 'Bearer ' + token]);
-      const response = await this._get(url, headers);
+      if (token && sameOrigin(target, webAddress(this.baseUrl))) headers.push(['Authorization', 'Bearer ' + token]);
+      // The checked address, serialised, is the one fetched: never the text as the server wrote it.
+      const response = await this._get(target.href, headers);
       if (response.status !== 200) {
         showMessage(`Download failed (${response.status}).`);
         return;
       }
       const directory = await this.files.temporaryDirectory();
-      const path = directory + '/' + fileName.replace(/\//g, '_');
+      const path = directory + '/' + documentFileName(fileName);
       await this.files.writeFile(path, response.body);
       const result = await this.files.openFile(path);
       if (result.kind === 'opened') hideCurrentMessage();
