@@ -4,7 +4,8 @@
 // only: the exit status is 0 even when a goal is missed or a part cannot run (it says why).
 //
 //   npm run bench                      everything
-//   npm run bench -- startup json      only the named parts (bundle, startup, lists, json, face)
+//   npm run bench -- startup json      only the named parts (bundle, startup, lists, json, face, phone)
+//   npm run bench -- phone             only the phone-class figures (Hermes, node --jitless, CPU /4)
 //   npm run bench -- --quick           fewer loads and runs (a first look, not figures to quote)
 // Raw figures land in bench/.out/*.json.
 'use strict';
@@ -13,7 +14,7 @@ const { spawnSync } = require('node:child_process');
 const path = require('node:path');
 const lib = require('./lib');
 
-const PARTS = ['bundle', 'startup', 'lists', 'json', 'face'];
+const PARTS = ['bundle', 'startup', 'lists', 'json', 'face', 'phone'];
 
 function formatJson(data, log) {
   const x = lib.fmt.x;
@@ -68,6 +69,9 @@ const run = {
     if (r.status !== 0 || lines.length === 0) throw new Error((r.stderr || `exit ${r.status}`).trim());
     for (const line of lines) log(line);
     return lines;
+  },
+  async phone(log, quick) {
+    await require('./json_phone').run({ log, quick });
   },
 };
 
