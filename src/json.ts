@@ -138,7 +138,7 @@ function convertList(list: unknown[], depth: number): Json[] {
     if (typeof x === 'object') {
       if (x !== null) list[i] = Array.isArray(x) ? convertList(x, depth + 1) : convertObject(x as Record<string, unknown>, depth + 1);
     } else if (typeof x === 'number') list[i] = x >= 0 && x < 4096 && x % 1 === 0 ? (SMALL_INTS[x] ?? smallInt(x)) : convertNumber(x);
-    else if (wrapped && typeof x === 'string' && x.charCodeAt(0) === 1) list[i] = Number(x.slice(1));
+    else if (wrapped && typeof x === 'string' && x < '\u0002' && x.charCodeAt(0) === 1) list[i] = Number(x.slice(1));
   }
   return list as Json[];
 }
@@ -150,7 +150,8 @@ function convertObject(o: Record<string, unknown>, depth: number): JsonMap {
   for (const k in o) {
     if (first) {
       first = false;
-      if (isDigitAt(k, 0) && INTEGER.test(k)) {
+      // (A digit first: '0' <= k < ':', compared without a call.)
+      if (k >= '0' && k < ':' && INTEGER.test(k)) {
         // Engines list these names first: take them all, for the next round to mark.
         for (const n in o) {
           if (!INTEGER.test(n)) break;
@@ -164,7 +165,7 @@ function convertObject(o: Record<string, unknown>, depth: number): JsonMap {
     if (typeof x === 'object') {
       y = x === null ? null : Array.isArray(x) ? convertList(x, depth + 1) : convertObject(x as Record<string, unknown>, depth + 1);
     } else if (typeof x === 'number') y = x >= 0 && x < 4096 && x % 1 === 0 ? (SMALL_INTS[x] ?? smallInt(x)) : convertNumber(x);
-    else if (wrapped && typeof x === 'string' && x.charCodeAt(0) === 1) y = Number(x.slice(1));
+    else if (wrapped && typeof x === 'string' && x < '\u0002' && x.charCodeAt(0) === 1) y = Number(x.slice(1));
     else y = x as Json;
     map.set(marked && k.charCodeAt(0) === 2 ? k.slice(1) : k, y);
   }
@@ -206,10 +207,15 @@ function wrapReals(text: string): string | null {
     }
     addReal(text, at, found);
   }
-  // Exponents are rare: a regular expression finds them (still far quicker than a loop per character).
-  const exponent = /[0-9][eE]/g;
+  // Exponents are rare. A regular expression that starts with a plain character finds the 'e's
+  // (still far quicker than a loop per character); 'E's are rarer still in any text.
   const withoutExponents = found.length;
-  for (let m = exponent.exec(text); m !== null; m = exponent.exec(text)) addReal(text, m.index + 1, found);
+  const exponent = /e[-+0-9]/g;
+  for (let m = exponent.exec(text); m !== null; m = exponent.exec(text)) addReal(text, m.index, found);
+  for (let i = text.indexOf('E'); i >= 0; i = text.indexOf('E', i + 1)) {
+    const c = text.charCodeAt(i + 1);
+    if ((c >= 48 && c <= 57) || c === 43 || c === 45) addReal(text, i, found);
+  }
   if (found.length === 0) return text;
   let pairs: ArrayLike<number> = found;
   if (found.length >= 2 * SORT_SPAN) return null;
@@ -225,17 +231,17 @@ function wrapReals(text: string): string | null {
     }
     pairs = sorted;
   }
-  const parts: string[] = [];
+  // Concatenation: Hermes appends in place, V8 builds a rope; both beat an array join here.
+  let out = '';
   let last = 0;
   for (let k = 0; k < pairs.length; k += 2) {
     const start = pairs[k]!;
     if (start < last) continue;
     const end = pairs[k + 1]!;
-    parts.push(text.slice(last, start), '"\\u0001', text.slice(start, end), '"');
+    out += text.slice(last, start) + '"\\u0001' + text.slice(start, end) + '"';
     last = end;
   }
-  parts.push(text.slice(last));
-  return parts.join('');
+  return out + text.slice(last);
 }
 
 /**
@@ -299,15 +305,14 @@ function markNames(text: string, names: string[]): string {
   }
   if (at.length === 0) return text;
   const sorted = new Float64Array(at).sort();
-  const parts: string[] = [];
+  let out = '';
   let last = 0;
   for (let k = 0; k < sorted.length; k++) {
     const q = sorted[k]!;
-    parts.push(text.slice(last, q), '\\u0002');
+    out += text.slice(last, q) + '\\u0002';
     last = q;
   }
-  parts.push(text.slice(last));
-  return parts.join('');
+  return out + text.slice(last);
 }
 
 // ---------------------------------------------------------------- exact reader
@@ -578,6 +583,11 @@ function isDigit(c: number): boolean {
 
 /** JSON text of a value: bigint as digits, number always as a real (1 as 1.0). */
 export function writeJson(value: Json): string {
+  return quickWrite(value) ?? writeJsonExact(value);
+}
+
+/** The writer that builds the text piece by piece; writeJson falls back to it (and its errors). */
+export function writeJsonExact(value: Json): string {
   if (value === null) return 'null';
   switch (typeof value) {
     case 'boolean':
@@ -590,15 +600,99 @@ export function writeJson(value: Json): string {
       if (!Number.isFinite(value)) throw new TypeError(`${value} has no JSON form`);
       return realText(value);
   }
-  if (Array.isArray(value)) return '[' + value.map(writeJson).join(',') + ']';
+  if (Array.isArray(value)) return '[' + value.map(writeJsonExact).join(',') + ']';
   let out = '{';
   let first = true;
   for (const [k, v] of value) {
     if (!first) out += ',';
     first = false;
-    out += JSON.stringify(k) + ':' + writeJson(v);
+    out += JSON.stringify(k) + ':' + writeJsonExact(v);
   }
   return out + '}';
+}
+
+// The quick writer hands JSON.stringify plain objects and arrays. What it would write wrongly
+// goes in as a string between two U+0001 (a bigint beyond 2^53 as its digits, a whole real
+// as 2.0), which are then cut out of the text with the quotes around them; integer-like names
+// and "__proto__", which objects would move or swallow, get a U+0002 in front that is cut out
+// too. Counting the marks in the text proves that no string of the value held one.
+
+/** Marks made while converting (reset per write). */
+let rawCount = 0;
+let nameCount = 0;
+const WRITE_BAIL = Symbol('write bail');
+
+function quickWrite(value: Json): string | undefined {
+  rawCount = 0;
+  nameCount = 0;
+  let text: string;
+  try {
+    text = JSON.stringify(toPlain(value));
+  } catch {
+    return undefined;
+  }
+  if (rawCount > 0) {
+    if (text.split('\\u0001').length !== 2 * rawCount + 1) return undefined;
+    text = text.split('"\\u0001').join('').split('\\u0001"').join('');
+  }
+  if (nameCount > 0) {
+    if (text.split('\\u0002').length !== nameCount + 1) return undefined;
+    text = text.split('"\\u0002').join('"');
+  }
+  return text;
+}
+
+function toPlain(v: Json): unknown {
+  if (typeof v === 'object') {
+    if (v === null) return null;
+    return Array.isArray(v) ? listToPlain(v) : mapToPlain(v);
+  }
+  if (typeof v === 'number') return numberToPlain(v);
+  if (typeof v === 'bigint') return bigintToPlain(v);
+  return v;
+}
+
+function numberToPlain(n: number): unknown {
+  if (n % 1 !== 0) {
+    if (n - n !== 0) throw WRITE_BAIL; // Infinity, NaN: the exact writer says why
+    return n;
+  }
+  // Whole reals: JSON.stringify would drop the ".0" (and the sign of -0) but not an exponent.
+  if (n < 1e21 && n > -1e21) {
+    rawCount++;
+    return '\u0001' + realText(n) + '\u0001';
+  }
+  return n;
+}
+
+function bigintToPlain(b: bigint): unknown {
+  const n = Number(b);
+  if (n < 9007199254740992 && n > -9007199254740992) return n;
+  rawCount++;
+  return '\u0001' + b.toString() + '\u0001';
+}
+
+function listToPlain(list: Json[]): unknown[] {
+  const n = list.length;
+  const out: unknown[] = new Array(n);
+  for (let i = 0; i < n; i++) {
+    const x = list[i]!;
+    out[i] = typeof x === 'string' || typeof x === 'boolean' ? x : toPlain(x);
+  }
+  return out;
+}
+
+function mapToPlain(map: JsonMap): Record<string, unknown> {
+  const o: Record<string, unknown> = {};
+  map.forEach((x, k) => {
+    // Names an object would reorder or treat as special go in marked.
+    if ((k >= '0' && k < ':') || k === '__proto__') {
+      nameCount++;
+      k = '\u0002' + k;
+    }
+    o[k] = typeof x === 'string' || typeof x === 'boolean' ? x : toPlain(x);
+  });
+  return o;
 }
 
 // ---------------------------------------------------------------- text form

@@ -2,7 +2,7 @@
 // the reader that walks the text itself. They must agree on every text: the same value (kinds of
 // number, member order, -0) or the same error at the same position.
 import * as fc from 'fast-check';
-import { type Json, JsonSyntaxError, parseJson, parseJsonExact, parseJsonQuick, writeJson } from '../src/json';
+import { type Json, jsonMap, JsonSyntaxError, parseJson, parseJsonExact, parseJsonQuick, writeJson, writeJsonExact } from '../src/json';
 import { jsonArbitrary } from './json_arbitrary';
 
 /** A text that tells apart everything the reader keeps: kind of number, -0, member order. */
@@ -159,5 +159,42 @@ describe('parseJson against the exact reader', () => {
     ['[2.0,]'],
   ])('reads %j as the exact reader does', (text) => {
     expectSameReading(text);
+  });
+});
+
+describe('writeJson against the exact writer', () => {
+  const marks = ['\u0001', '\u0002', '"\u0001', '\u0001"', '"\u0002', '\\u0001', 'a\u0001b'];
+  const tricky = jsonArbitrary({ keys: ['2024', '1', '0', '01', '__proto__', '\u0002x', '\u00012', ...marks] });
+  const values = fc.oneof(
+    tricky,
+    fc.array(fc.oneof(fc.constantFrom<Json>(0, -0, 2, 1e21, 1e20, -1e21, 0.5, 2 ** 53, 2n ** 53n, -(2n ** 53n), 2n ** 53n - 1n, 1n, ...marks))),
+  );
+
+  it('writes what the exact writer writes, for any value', () => {
+    fc.assert(
+      fc.property(values, (v) => {
+        expect(writeJson(v)).toBe(writeJsonExact(v));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it.each<[string, Json]>([
+    ['whole reals keep ".0", -0 its sign', [2, -0, 0, 450, 1e20, -1e20]],
+    ['exponents stay', [1e21, -1e21, 1.5e-7]],
+    ['bigints beyond 2^53 keep their digits', [2n ** 53n, -(2n ** 64n), 2n ** 53n - 1n, 10n ** 30n]],
+    ['integer-like names keep their place', jsonMap([['b', 1n], ['2024', 2n], ['1', 3.0], ['__proto__', jsonMap([['0', null]])]])],
+    ['marks inside strings', jsonMap([['\u0001', '\u00012\u0001'], ['k', '"\u0002'], ['\u00021', '\\u0001']])],
+    ['a bare whole real', 7],
+    ['a bare big integer', 2n ** 70n],
+  ])('%s', (_, v) => {
+    expect(writeJson(v)).toBe(writeJsonExact(v));
+  });
+
+  it('refuses what JSON cannot carry, as the exact writer does', () => {
+    for (const v of [Infinity, -Infinity, NaN, [1, NaN], jsonMap([['a', Infinity]])]) {
+      expect(() => writeJson(v)).toThrow(TypeError);
+      expect(() => writeJsonExact(v)).toThrow(TypeError);
+    }
   });
 });
