@@ -630,14 +630,22 @@ function quickWrite(value: Json): string | undefined {
     text = JSON.stringify(toPlain(value));
   } catch {
     return undefined;
-  }
-  if (rawCount > 0) {
-    if (text.split('\\u0001').length !== 2 * rawCount + 1) return undefined;
-    text = text.split('"\\u0001').join('').split('\\u0001"').join('');
+  } finally {
+    target = {};
   }
   if (nameCount > 0) {
-    if (text.split('\\u0002').length !== nameCount + 1) return undefined;
-    text = text.split('"\\u0002').join('"');
+    const pieces = text.split('\\u0002');
+    if (pieces.length !== nameCount + 1) return undefined;
+    text = pieces.join('');
+  }
+  if (rawCount > 0) {
+    // Between two marks is a raw value; each piece outside ends (and begins) with its quote.
+    const pieces = text.split('\\u0001');
+    const last = pieces.length - 1;
+    if (last !== 2 * rawCount) return undefined;
+    const parts: string[] = [pieces[0]!.slice(0, -1)];
+    for (let i = 1; i < last; i += 2) parts.push(pieces[i]!, pieces[i + 1]!.slice(1, i + 1 < last ? -1 : undefined));
+    text = parts.join('');
   }
   return text;
 }
@@ -677,22 +685,53 @@ function listToPlain(list: Json[]): unknown[] {
   const out: unknown[] = new Array(n);
   for (let i = 0; i < n; i++) {
     const x = list[i]!;
-    out[i] = typeof x === 'string' || typeof x === 'boolean' ? x : toPlain(x);
+    out[i] =
+      typeof x === 'object'
+        ? x === null
+          ? null
+          : Array.isArray(x)
+            ? listToPlain(x)
+            : mapToPlain(x)
+        : typeof x === 'number'
+          ? numberToPlain(x)
+          : typeof x === 'bigint'
+            ? bigintToPlain(x)
+            : x;
   }
   return out;
 }
 
+/** The object the members of the Map being converted go to (one callback for every Map: no closures). */
+let target: Record<string, unknown> = {};
+
 function mapToPlain(map: JsonMap): Record<string, unknown> {
+  const outer = target;
   const o: Record<string, unknown> = {};
-  map.forEach((x, k) => {
-    // Names an object would reorder or treat as special go in marked.
-    if ((k >= '0' && k < ':') || k === '__proto__') {
-      nameCount++;
-      k = '\u0002' + k;
-    }
-    o[k] = typeof x === 'string' || typeof x === 'boolean' ? x : toPlain(x);
-  });
+  target = o;
+  map.forEach(addMember);
+  target = outer;
   return o;
+}
+
+function addMember(x: Json, k: string): void {
+  const o = target;
+  // Names an object would reorder or treat as special go in marked.
+  if ((k >= '0' && k < ':') || k === '__proto__') {
+    nameCount++;
+    k = '\u0002' + k;
+  }
+  o[k] =
+    typeof x === 'object'
+      ? x === null
+        ? null
+        : Array.isArray(x)
+          ? listToPlain(x)
+          : mapToPlain(x)
+      : typeof x === 'number'
+        ? numberToPlain(x)
+        : typeof x === 'bigint'
+          ? bigintToPlain(x)
+          : x;
 }
 
 // ---------------------------------------------------------------- text form
