@@ -2,7 +2,7 @@
 // engine: bench/json_phone.js bundles this file and runs it on Hermes and under node --jitless.
 // No Node APIs here: Hermes's command-line runtime has only print() and Date.now().
 // Prints one JSON line: { sizes: [{ shape, label, bytes, read: {...}, write: {...} }] }.
-import { parseJson, writeJson } from '../src/json';
+import { type Json, JsonSyntaxError, parseJson, parseJsonExact, writeJson, writeJsonExact } from '../src/json';
 import { answer, SHAPE_NAMES } from './json_shapes';
 
 declare const print: ((line: string) => void) | undefined;
@@ -54,7 +54,44 @@ function race(contenders: Record<string, () => unknown>, budgetMs: number, minRo
   return result;
 }
 
+// The unit tests compare the quick routes with the exact ones under node; this engine's own
+// JSON.parse, JSON.stringify and member order are checked here on the texts that matter most.
+const TRICKY = [
+  '[2, 2.0, -0, -0.0, 0.0, 1E2, 1e-2, 20e-1, 2.00, 0.99999999999999999999, 1.00000000000000000001, 1e400]',
+  '{"v": "2.0", "w": [" 2.0 ", ",2.0]"], "x": 2.0, "y": "a\\", 2.0, \\"b"}',
+  '[9007199254740993, -9007199254740993, 999999999999999, 1000000000000000, 1' + '0'.repeat(40) + ']',
+  '{"b": 1, "2024": 2, "1": 3, "a": {"10": 4, "9": 5}, "01": 6, "-1": 7, "4294967295": 8, "4294967296": 9}',
+  '{"b": 1, "2024" : 2, "\\u0031": 3}',
+  '{"a": 1, "b": 2, "a": 3.0, "__proto__": [2.0], "2": 1, "2": 4}',
+  '["\\u0001", "\\u00012.0", {"\\u0002": 1, "\\u00022": 2}]',
+  '"\\ud800\\u00e9\\n"',
+  '['.repeat(512) + '2.0' + ']'.repeat(512),
+  '['.repeat(513) + ']'.repeat(513),
+  '[2.0 2.0]', '{2.0: 1}', '[01.0]', '[1.0e]', '{"1":}', '', '[2.0,]', '"\t"', '\u00a01',
+];
+
+function reading(read: (text: string) => Json, text: string): string {
+  try {
+    return writeJsonExact(read(text)) + (Object.is(read(text), -0) ? '-' : '');
+  } catch (e) {
+    return e instanceof JsonSyntaxError ? `error ${e.message}` : `throws ${String(e)}`;
+  }
+}
+
+function checkAgreement(): void {
+  for (const text of TRICKY) {
+    const quick = reading(parseJson, text);
+    const exact = reading(parseJsonExact, text);
+    if (quick !== exact) throw new Error(`parseJson and parseJsonExact disagree on ${text.slice(0, 60)}: ${quick} / ${exact}`);
+    if (!exact.startsWith('error') && !exact.startsWith('throws')) {
+      const value = parseJsonExact(text);
+      if (writeJson(value) !== writeJsonExact(value)) throw new Error(`writeJson and writeJsonExact disagree on ${text.slice(0, 60)}`);
+    }
+  }
+}
+
 function main(): void {
+  checkAgreement();
   const sizes: Record<string, unknown>[] = [];
   for (const shape of SHAPE_NAMES) {
     for (const [label, bytes] of SIZES) {
