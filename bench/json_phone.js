@@ -5,7 +5,7 @@
 // (that runtime has no class syntax) and compiled with -O, as release builds are.
 'use strict';
 
-const { spawnSync } = require('node:child_process');
+const { spawn } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 const lib = require('./lib');
@@ -38,11 +38,32 @@ function bundle(quick) {
   return files;
 }
 
+/** Runs one engine to its end; it is killed when the benchmark itself ends or is stopped first. */
 function runEngine(command, args) {
-  const r = spawnSync(command, args, { cwd: lib.ROOT, encoding: 'utf8', maxBuffer: 16 << 20, timeout: 30 * 60 * 1000 });
-  const last = (r.stdout || '').trim().split('\n').pop();
-  if (r.status !== 0 || !last) throw new Error((r.stderr || r.stdout || `exit ${r.status ?? r.signal}`).trim());
-  return JSON.parse(last);
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: lib.ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    const onExit = () => child.kill('SIGKILL');
+    const onSignal = (signal) => {
+      child.kill('SIGKILL');
+      process.kill(process.pid, signal);
+    };
+    process.once('exit', onExit);
+    process.once('SIGINT', onSignal);
+    process.once('SIGTERM', onSignal);
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (d) => (stdout += d));
+    child.stderr.setEncoding('utf8').on('data', (d) => (stderr += d));
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      process.removeListener('exit', onExit);
+      process.removeListener('SIGINT', onSignal);
+      process.removeListener('SIGTERM', onSignal);
+      const last = stdout.trim().split('\n').pop();
+      if (code !== 0 || !last) reject(new Error((stderr || stdout || `exit ${code ?? signal}`).trim()));
+      else resolve(JSON.parse(last));
+    });
+  });
 }
 
 function format(engine, data, log) {
@@ -72,7 +93,7 @@ async function run({ log, quick = false }) {
   ];
   for (const [engine, command, args, what] of engines) {
     try {
-      const data = runEngine(command, args);
+      const data = await runEngine(command, args);
       results[engine] = { what, ...data };
       format(engine, data, log);
       log(`  (${what}; median per call, answers shaped like the catalogue, dashboard and history)`);

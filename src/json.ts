@@ -668,7 +668,7 @@ function numberToPlain(n: number): unknown {
   // Whole reals: JSON.stringify would drop the ".0" (and the sign of -0) but not an exponent.
   if (n < 1e21 && n > -1e21) {
     rawCount++;
-    return '\u0001' + realText(n) + '\u0001';
+    return n === 0 && 1 / n < 0 ? '\u0001-0.0\u0001' : '\u0001' + n + '.0\u0001';
   }
   return n;
 }
