@@ -28,16 +28,17 @@ function formatJson(data, log) {
         ? ` (${lib.verdict(toParse, 4)}; faster than lossless-json: ${toLossless < 1 ? 'met' : 'MISSED'})`
         : '';
     log(
-      `json read ${s.label.padEnd(6)}  ${x(toParse)} of JSON.parse, ${x(toLossless)} of lossless-json${goal}: ` +
-        `parseJson ${ms(r.parseJson)}, JSON.parse ${ms(r['JSON.parse'])}, lossless-json ${ms(r['lossless-json'])}`,
+      `json read ${s.label.padEnd(6)}  ${x(toParse)} of JSON.parse, ${x(toLossless)} of lossless-json${goal}, ` +
+        `${x(lib.ratio(r.parseJson, r.parseJsonExact))} of parseJsonExact: ` +
+        `parseJson ${ms(r.parseJson)}, JSON.parse ${ms(r['JSON.parse'])}, lossless-json ${ms(r['lossless-json'])}, parseJsonExact ${ms(r.parseJsonExact)}`,
     );
   }
   for (const s of data.sizes) {
     const w = s.write;
     log(
       `json write ${s.label.padEnd(6)} ${x(lib.ratio(w.writeJson, w['JSON.stringify']))} of JSON.stringify, ` +
-        `${x(lib.ratio(w.writeJson, w['lossless-json']))} of lossless-json: writeJson ${ms(w.writeJson)}, ` +
-        `JSON.stringify ${ms(w['JSON.stringify'])}, lossless-json ${ms(w['lossless-json'])}`,
+        `${x(lib.ratio(w.writeJson, w['lossless-json']))} of lossless-json, ${x(lib.ratio(w.writeJson, w.writeJsonExact))} of writeJsonExact: ` +
+        `writeJson ${ms(w.writeJson)}, JSON.stringify ${ms(w['JSON.stringify'])}, lossless-json ${ms(w['lossless-json'])}, writeJsonExact ${ms(w.writeJsonExact)}`,
     );
   }
   log(`  (Node ${data.node}, median of repeated runs, answers shaped like the library catalogue)`);

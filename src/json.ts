@@ -269,22 +269,26 @@ function addReal(text: string, at: number, found: number[]): void {
 
 /** Where a JSON number starting at i ends, or -1 when none starts there. */
 function numberEnd(s: string, i: number): number {
-  if (s.charCodeAt(i) === 45) i++;
-  if (s.charCodeAt(i) === 48) i++;
-  else if (isDigitAt(s, i)) while (isDigitAt(s, i)) i++;
-  else return -1;
-  if (s.charCodeAt(i) === 46) {
-    i++;
-    if (!isDigitAt(s, i)) return -1;
-    while (isDigitAt(s, i)) i++;
+  // Character codes read in place (no helper calls: this runs for every wrapped number).
+  let c = s.charCodeAt(i);
+  if (c === 45) c = s.charCodeAt(++i);
+  if (c === 48) c = s.charCodeAt(++i);
+  else if (c >= 49 && c <= 57) {
+    do c = s.charCodeAt(++i);
+    while (c >= 48 && c <= 57);
+  } else return -1;
+  if (c === 46) {
+    c = s.charCodeAt(++i);
+    if (!(c >= 48 && c <= 57)) return -1;
+    do c = s.charCodeAt(++i);
+    while (c >= 48 && c <= 57);
   }
-  const e = s.charCodeAt(i);
-  if (e === 101 || e === 69) {
-    i++;
-    const sign = s.charCodeAt(i);
-    if (sign === 43 || sign === 45) i++;
-    if (!isDigitAt(s, i)) return -1;
-    while (isDigitAt(s, i)) i++;
+  if (c === 101 || c === 69) {
+    c = s.charCodeAt(++i);
+    if (c === 43 || c === 45) c = s.charCodeAt(++i);
+    if (!(c >= 48 && c <= 57)) return -1;
+    do c = s.charCodeAt(++i);
+    while (c >= 48 && c <= 57);
   }
   return i;
 }
