@@ -59,9 +59,10 @@ export function tryParseJson(text: string): Json | undefined {
 //   exponent, below 1e15); any other number with a whole value was written as an integer.
 // - integers of 1e15 and more: their digits are gone, so such texts take the exact reader.
 // - member order of integer-like names ("2024"), which engines move to the front: such names get
-//   a U+0002 in front before parsing, so they keep their place (engines list such names first, so
-//   the first name of each object tells); one left unmarked (spelt with escapes, or with a space
-//   before its colon) sends the text to the exact reader.
+//   a U+0002 in front before parsing, so they keep their place. Those near the start of the text
+//   are marked before the first read; engines list such names first, so the first name of each
+//   object tells of any other, which are then marked for another read. One that cannot be marked
+//   (spelt with escapes, or with a space before its colon) sends the text to the exact reader.
 // - duplicate names: JSON.parse keeps the first place and the last value, as Map.set does.
 // - the nesting limit: the walk counts depth and leaves deeper texts to the exact reader.
 // The wrapping cannot turn bad JSON into good: a wrapped number stands where a value stands,
@@ -79,8 +80,9 @@ function quickParse(text: string): Json | typeof BAIL {
   let current = wrapReals(text);
   if (current === null) return BAIL;
   wrapped = current !== text;
-  marked = false;
-  const names: string[] = [];
+  const names = integerNamesNearStart(current);
+  if (names.length > 0) current = markNames(current, names);
+  marked = names.length > 0;
   try {
     // Each round that meets integer-like names not yet marked marks them and reads again.
     for (let round = 0; round < 4; round++) {
@@ -291,6 +293,32 @@ function numberEnd(s: string, i: number): number {
     while (c >= 48 && c <= 57);
   }
   return i;
+}
+
+/**
+ * Integer-like member names in the first 64 K characters. Marking them before the first read
+ * spares answers such as a table by year the second read; names met only later still get one.
+ */
+function integerNamesNearStart(text: string): string[] {
+  const head = text.length > 65536 ? text.slice(0, 65536) : text;
+  const names: string[] = [];
+  for (let d = 0; d <= 9; d++) {
+    const tail = d + '":';
+    for (let i = head.indexOf(tail); i >= 0; i = head.indexOf(tail, i + 3)) {
+      let q = i;
+      let c = head.charCodeAt(q - 1);
+      while (c >= 48 && c <= 57) c = head.charCodeAt(--q - 1);
+      if (c !== 34) continue;
+      let b = q - 2;
+      c = head.charCodeAt(b);
+      while (c === 32 || c === 10 || c === 13 || c === 9) c = head.charCodeAt(--b);
+      if (c !== 123 && c !== 44) continue;
+      const name = head.slice(q, i + 1);
+      if (!names.includes(name)) names.push(name);
+      if (names.length >= 32) return names;
+    }
+  }
+  return names;
 }
 
 /** The text with U+0002 put in front of these member names wherever they stand as names. */

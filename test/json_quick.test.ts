@@ -135,6 +135,8 @@ describe('parseJson against the exact reader', () => {
     ['{"b": 1, "\\u0032": 2, "1": 3}'],
     ['[{"k": 1}, {"2": 1, "1": 2}, "x\\"2\\":"]'],
     ['{"2": 1, "x": {"1": {"0": {"3": null}}}}'],
+    // integer-like names met only far into the text, after others near its start
+    ['[{"7": 0, "a": 1}, ' + '"padding", '.repeat(7000) + '{"b": 1, "2": 2.0, "1": [{"10": 3, "9": 4}]}, {"7": 5, "b": 6}]'],
     // duplicate names: the first place, the last value
     ['{"a": 1, "b": 2, "a": 3.0}'],
     ['{"2": 1, "b": 2, "2": 3.0, "1": 0}'],
@@ -159,6 +161,17 @@ describe('parseJson against the exact reader', () => {
     ['[2.0,]'],
   ])('reads %j as the exact reader does', (text) => {
     expectSameReading(text);
+  });
+
+  it.each([
+    ['reals of every spelling', '[2.0, -0.0, 1E2, 0.5, 1.00000000000000000001, "2.0"]'],
+    ['integer-like names near the start', '{"b": 1, "2024": 2, "1": {"0": 3}}'],
+    ['integer-like names met only far into the text', '[{"7": 0}, ' + '"padding", '.repeat(7000) + '{"b": 1, "2": 2.0, "1": [{"10": 3}]}]'],
+    ['duplicate names', '{"a": 1, "a": 2.0}'],
+  ])('answers %s without the exact reader', (_, text) => {
+    const quick = parseJsonQuick(text);
+    expect(quick).not.toBeUndefined();
+    expect(shape(quick!)).toBe(shape(parseJsonExact(text)));
   });
 });
 
