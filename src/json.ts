@@ -139,7 +139,7 @@ function convertList(list: unknown[], depth: number): Json[] {
     const x = list[i];
     if (typeof x === 'object') {
       if (x !== null) list[i] = Array.isArray(x) ? convertList(x, depth + 1) : convertObject(x as Record<string, unknown>, depth + 1);
-    } else if (typeof x === 'number') list[i] = x >= 0 && x < 4096 && x % 1 === 0 ? (SMALL_INTS[x] ?? smallInt(x)) : convertNumber(x);
+    } else if (typeof x === 'number') list[i] = x >= 0 && x < 4096 /* SMALL_INTS.length */ && x % 1 === 0 ? (SMALL_INTS[x] ?? smallInt(x)) : convertNumber(x);
     else if (wrapped && typeof x === 'string' && x < '\u0002' && x.charCodeAt(0) === 1) list[i] = Number(x.slice(1));
   }
   return list as Json[];
@@ -166,7 +166,7 @@ function convertObject(o: Record<string, unknown>, depth: number): JsonMap {
     let y: Json;
     if (typeof x === 'object') {
       y = x === null ? null : Array.isArray(x) ? convertList(x, depth + 1) : convertObject(x as Record<string, unknown>, depth + 1);
-    } else if (typeof x === 'number') y = x >= 0 && x < 4096 && x % 1 === 0 ? (SMALL_INTS[x] ?? smallInt(x)) : convertNumber(x);
+    } else if (typeof x === 'number') y = x >= 0 && x < 4096 /* SMALL_INTS.length */ && x % 1 === 0 ? (SMALL_INTS[x] ?? smallInt(x)) : convertNumber(x);
     else if (wrapped && typeof x === 'string' && x < '\u0002' && x.charCodeAt(0) === 1) y = Number(x.slice(1));
     else y = x as Json;
     map.set(marked && k.charCodeAt(0) === 2 ? k.slice(1) : k, y);
@@ -181,15 +181,15 @@ const isDigitAt = (s: string, i: number): boolean => {
   return c >= 48 && c <= 57;
 };
 
+/** Positions times SORT_SPAN stay exact doubles for texts below 2^31 characters. */
+const SORT_SPAN = 2 ** 22;
+
 /**
  * The text with every number wrapped that is written as a real and might have a whole value. Below
  * 1e15 (larger whole values go to the exact reader anyway) a double rounds by less than 0.0625, so
  * a real can come out whole only when its fraction starts with 0 or 9, and below 1e13 only with
  * a fraction of "0", or starting "00" or "99"; or when it has an exponent.
  */
-/** Positions times SORT_SPAN stay exact doubles for texts below 2^31 characters. */
-const SORT_SPAN = 2 ** 22;
-
 function wrapReals(text: string): string | null {
   // Starts and ends of the numbers to wrap, in pairs.
   const found: number[] = [];
