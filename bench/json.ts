@@ -3,7 +3,7 @@
 // the library catalogue. Median of repeated runs, the contenders alternating within each round.
 // Prints one JSON object on stdout (bench/run.js formats it). Run: npx tsx bench/json.ts
 import { parse as losslessParse, stringify as losslessStringify } from 'lossless-json';
-import { type Json, jsonMap, type JsonMap, parseJson, writeJson } from '../src/json';
+import { type Json, jsonMap, type JsonMap, parseJson, parseJsonExact, writeJson, writeJsonExact } from '../src/json';
 
 const SIZES = [
   ['10 KB', 10 * 1024],
@@ -104,6 +104,8 @@ function main(): void {
     const read = race(
       {
         parseJson: () => (sink ^= parseJson(text) === null ? 1 : 0),
+        // The reader that walks the text itself (the only one before JSON.parse did the reading).
+        parseJsonExact: () => (sink ^= parseJsonExact(text) === null ? 1 : 0),
         'JSON.parse': () => (sink ^= JSON.parse(text) === null ? 1 : 0),
         'lossless-json': () => (sink ^= losslessParse(text) === null ? 1 : 0),
       },
@@ -114,6 +116,7 @@ function main(): void {
     const write = race(
       {
         writeJson: () => (sink ^= used(writeJson(ours))),
+        writeJsonExact: () => (sink ^= used(writeJsonExact(ours))),
         'JSON.stringify': () => (sink ^= used(JSON.stringify(plain))),
         'lossless-json': () => (sink ^= used(losslessStringify(lossless))),
       },

@@ -4,7 +4,8 @@
 // only: the exit status is 0 even when a goal is missed or a part cannot run (it says why).
 //
 //   npm run bench                      everything
-//   npm run bench -- startup json      only the named parts (bundle, startup, lists, json, face)
+//   npm run bench -- startup json      only the named parts (bundle, startup, lists, json, face, phone)
+//   npm run bench -- phone             only the phone-class figures (Hermes, node --jitless, CPU /4)
 //   npm run bench -- --quick           fewer loads and runs (a first look, not figures to quote)
 // Raw figures land in bench/.out/*.json.
 'use strict';
@@ -13,7 +14,7 @@ const { spawnSync } = require('node:child_process');
 const path = require('node:path');
 const lib = require('./lib');
 
-const PARTS = ['bundle', 'startup', 'lists', 'json', 'face'];
+const PARTS = ['bundle', 'startup', 'lists', 'json', 'face', 'phone'];
 
 function formatJson(data, log) {
   const x = lib.fmt.x;
@@ -27,16 +28,17 @@ function formatJson(data, log) {
         ? ` (${lib.verdict(toParse, 4)}; faster than lossless-json: ${toLossless < 1 ? 'met' : 'MISSED'})`
         : '';
     log(
-      `json read ${s.label.padEnd(6)}  ${x(toParse)} of JSON.parse, ${x(toLossless)} of lossless-json${goal}: ` +
-        `parseJson ${ms(r.parseJson)}, JSON.parse ${ms(r['JSON.parse'])}, lossless-json ${ms(r['lossless-json'])}`,
+      `json read ${s.label.padEnd(6)}  ${x(toParse)} of JSON.parse, ${x(toLossless)} of lossless-json${goal}, ` +
+        `${x(lib.ratio(r.parseJson, r.parseJsonExact))} of parseJsonExact: ` +
+        `parseJson ${ms(r.parseJson)}, JSON.parse ${ms(r['JSON.parse'])}, lossless-json ${ms(r['lossless-json'])}, parseJsonExact ${ms(r.parseJsonExact)}`,
     );
   }
   for (const s of data.sizes) {
     const w = s.write;
     log(
       `json write ${s.label.padEnd(6)} ${x(lib.ratio(w.writeJson, w['JSON.stringify']))} of JSON.stringify, ` +
-        `${x(lib.ratio(w.writeJson, w['lossless-json']))} of lossless-json: writeJson ${ms(w.writeJson)}, ` +
-        `JSON.stringify ${ms(w['JSON.stringify'])}, lossless-json ${ms(w['lossless-json'])}`,
+        `${x(lib.ratio(w.writeJson, w['lossless-json']))} of lossless-json, ${x(lib.ratio(w.writeJson, w.writeJsonExact))} of writeJsonExact: ` +
+        `writeJson ${ms(w.writeJson)}, JSON.stringify ${ms(w['JSON.stringify'])}, lossless-json ${ms(w['lossless-json'])}, writeJsonExact ${ms(w.writeJsonExact)}`,
     );
   }
   log(`  (Node ${data.node}, median of repeated runs, answers shaped like the library catalogue)`);
@@ -68,6 +70,9 @@ const run = {
     if (r.status !== 0 || lines.length === 0) throw new Error((r.stderr || `exit ${r.status}`).trim());
     for (const line of lines) log(line);
     return lines;
+  },
+  async phone(log, quick) {
+    await require('./json_phone').run({ log, quick });
   },
 };
 

@@ -16,6 +16,22 @@ export class JsonSyntaxError extends Error {
 
 /** Strict JSON reader (RFC 8259). Throws JsonSyntaxError. */
 export function parseJson(text: string): Json {
+  const quick = quickParse(text);
+  return quick === BAIL ? parseJsonExact(text) : quick;
+}
+
+/** The quick route alone: undefined where it leaves the text to the exact reader. */
+export function parseJsonQuick(text: string): Json | undefined {
+  const quick = quickParse(text);
+  return quick === BAIL ? undefined : quick;
+}
+
+/**
+ * The reader that walks the text itself: exact but slow on phones (no JIT there, and a loop per
+ * character is what an interpreter does worst). parseJson falls back to it whenever its quicker
+ * route cannot vouch for the result, and for every error, so errors and positions come from here.
+ */
+export function parseJsonExact(text: string): Json {
   const p = new Parser(text);
   p.ws();
   const value = p.value();
@@ -32,6 +48,306 @@ export function tryParseJson(text: string): Json | undefined {
     return undefined;
   }
 }
+
+// ---------------------------------------------------------------- quick route
+//
+// The engine's JSON.parse does the reading (native, fast everywhere); a walk then turns its
+// objects into Maps and its numbers into bigint or number. What JSON.parse loses is recovered:
+// - 2 versus 2.0: a number written with a fraction or an exponent whose value might be whole is
+//   wrapped in a string that starts with U+0001 before parsing ("2.0" becomes "\u00012.0"), found
+//   by native substring searches (a whole-valued real has a fraction starting with 0 or 9, or an
+//   exponent, below 1e15); any other number with a whole value was written as an integer.
+// - integers of 1e15 and more: their digits are gone, so such texts take the exact reader.
+// - member order of integer-like names ("2024"), which engines move to the front: such names get
+//   a U+0002 in front before parsing, so they keep their place. Those near the start of the text
+//   are marked before the first read; engines list such names first, so the first name of each
+//   object tells of any other, which are then marked for another read. One that cannot be marked
+//   (spelt with escapes, or with a space before its colon) sends the text to the exact reader.
+// - duplicate names: JSON.parse keeps the first place and the last value, as Map.set does.
+// - the nesting limit: the walk counts depth and leaves deeper texts to the exact reader.
+// The wrapping cannot turn bad JSON into good: a wrapped number stands where a value stands,
+// and one that was in fact inside a string leaves a backslash outside any string.
+
+const BAIL = Symbol('bail');
+
+/** Set per parse: whether strings starting with U+0001 are wrapped numbers, names with U+0002 marked. */
+let wrapped = false;
+let marked = false;
+
+function quickParse(text: string): Json | typeof BAIL {
+  // A text that itself holds U+0001 or U+0002 (escaped, as JSON must) would be misread.
+  if (text.indexOf('\\u000') >= 0 && (text.indexOf('\\u0001') >= 0 || text.indexOf('\\u0002') >= 0)) return BAIL;
+  let current = wrapReals(text);
+  if (current === null) return BAIL;
+  wrapped = current !== text;
+  const names = integerNamesNearStart(current);
+  if (names.length > 0) current = markNames(current, names);
+  marked = names.length > 0;
+  try {
+    // Each round that meets integer-like names not yet marked marks them and reads again.
+    for (let round = 0; round < 4; round++) {
+      try {
+        return convert(JSON.parse(current), 0);
+      } catch (e) {
+        if (e !== INTEGER_NAMES) return BAIL;
+      }
+      const more = integerNames.filter((n) => !names.includes(n));
+      integerNames = [];
+      if (more.length === 0) return BAIL;
+      names.push(...more);
+      current = markNames(current, more);
+      marked = true;
+    }
+    return BAIL;
+  } finally {
+    marked = false;
+    integerNames = [];
+  }
+}
+
+const INTEGER_NAMES = Symbol('integer names');
+/** The integer-like names of the object that threw INTEGER_NAMES. */
+let integerNames: string[] = [];
+const SMALL_LIMIT = 1e15;
+
+function convert(v: unknown, depth: number): Json {
+  if (Array.isArray(v)) return convertList(v, depth + 1);
+  if (typeof v === 'object' && v !== null) return convertObject(v as Record<string, unknown>, depth + 1);
+  return convertScalar(v);
+}
+
+function convertScalar(v: unknown): Json {
+  if (typeof v === 'number') return convertNumber(v);
+  if (typeof v === 'string' && wrapped && v.charCodeAt(0) === 1) return Number(v.slice(1));
+  return v as Json;
+}
+
+function convertNumber(x: number): bigint | number {
+  if (x % 1 === 0) {
+    if (x < SMALL_LIMIT && x > -SMALL_LIMIT) return x >= 0 && x < SMALL_INTS.length ? (SMALL_INTS[x] ?? smallInt(x)) : BigInt(x);
+    throw BAIL;
+  }
+  // Infinity or NaN here would be an integer too long for a double.
+  if (x - x !== 0) throw BAIL;
+  return x;
+}
+
+function convertList(list: unknown[], depth: number): Json[] {
+  if (depth > MAX_DEPTH) throw BAIL;
+  const n = list.length;
+  for (let i = 0; i < n; i++) {
+    const x = list[i];
+    if (typeof x === 'object') {
+      if (x !== null) list[i] = Array.isArray(x) ? convertList(x, depth + 1) : convertObject(x as Record<string, unknown>, depth + 1);
+    } else if (typeof x === 'number') list[i] = x >= 0 && x < 4096 /* SMALL_INTS.length */ && x % 1 === 0 ? (SMALL_INTS[x] ?? smallInt(x)) : convertNumber(x);
+    else if (wrapped && typeof x === 'string' && x < '\u0002' && x.charCodeAt(0) === 1) list[i] = Number(x.slice(1));
+  }
+  return list as Json[];
+}
+
+function convertObject(o: Record<string, unknown>, depth: number): JsonMap {
+  if (depth > MAX_DEPTH) throw BAIL;
+  const map: JsonMap = new Map();
+  let first = true;
+  for (const k in o) {
+    if (first) {
+      first = false;
+      // (A digit first: '0' <= k < ':', compared without a call.)
+      if (k >= '0' && k < ':' && INTEGER.test(k)) {
+        // Engines list these names first: take them all, for the next round to mark.
+        for (const n in o) {
+          if (!INTEGER.test(n)) break;
+          integerNames.push(n);
+        }
+        throw INTEGER_NAMES;
+      }
+    }
+    const x = o[k];
+    let y: Json;
+    if (typeof x === 'object') {
+      y = x === null ? null : Array.isArray(x) ? convertList(x, depth + 1) : convertObject(x as Record<string, unknown>, depth + 1);
+    } else if (typeof x === 'number') y = x >= 0 && x < 4096 /* SMALL_INTS.length */ && x % 1 === 0 ? (SMALL_INTS[x] ?? smallInt(x)) : convertNumber(x);
+    else if (wrapped && typeof x === 'string' && x < '\u0002' && x.charCodeAt(0) === 1) y = Number(x.slice(1));
+    else y = x as Json;
+    map.set(marked && k.charCodeAt(0) === 2 ? k.slice(1) : k, y);
+  }
+  return map;
+}
+
+const INTEGER = /^[0-9]+$/;
+
+const isDigitAt = (s: string, i: number): boolean => {
+  const c = s.charCodeAt(i);
+  return c >= 48 && c <= 57;
+};
+
+/** Positions times SORT_SPAN stay exact doubles for texts below 2^31 characters. */
+const SORT_SPAN = 2 ** 22;
+
+/**
+ * The text with every number wrapped that is written as a real and might have a whole value. Below
+ * 1e15 (larger whole values go to the exact reader anyway) a double rounds by less than 0.0625, so
+ * a real can come out whole only when its fraction starts with 0 or 9, and below 1e13 only with
+ * a fraction of "0", or starting "00" or "99"; or when it has an exponent.
+ */
+function wrapReals(text: string): string | null {
+  // Starts and ends of the numbers to wrap, in pairs.
+  const found: number[] = [];
+  let dot0 = text.indexOf('.0');
+  let dot9 = text.indexOf('.9');
+  while (dot0 >= 0 || dot9 >= 0) {
+    let at: number;
+    if (dot9 < 0 || (dot0 >= 0 && dot0 < dot9)) {
+      at = dot0;
+      dot0 = text.indexOf('.0', at + 2);
+      const c = text.charCodeAt(at + 2);
+      if (c >= 49 && c <= 57 && !isDigitAt(text, at - 14)) continue;
+    } else {
+      at = dot9;
+      dot9 = text.indexOf('.9', at + 2);
+      if (text.charCodeAt(at + 2) !== 57 && !isDigitAt(text, at - 14)) continue;
+    }
+    addReal(text, at, found);
+  }
+  // Exponents are rare. A regular expression that starts with a plain character finds the 'e's
+  // (still far quicker than a loop per character); 'E's are rarer still in any text.
+  const withoutExponents = found.length;
+  const exponent = /e[-+0-9]/g;
+  for (let m = exponent.exec(text); m !== null; m = exponent.exec(text)) addReal(text, m.index, found);
+  for (let i = text.indexOf('E'); i >= 0; i = text.indexOf('E', i + 1)) {
+    const c = text.charCodeAt(i + 1);
+    if ((c >= 48 && c <= 57) || c === 43 || c === 45) addReal(text, i, found);
+  }
+  if (found.length === 0) return text;
+  let pairs: ArrayLike<number> = found;
+  if (found.length >= 2 * SORT_SPAN) return null;
+  if (found.length > withoutExponents) {
+    // Put the exponents among the others: sort starts (with the index of their end) as numbers.
+    const keys = new Float64Array(found.length >> 1);
+    for (let k = 0; k < keys.length; k++) keys[k] = found[2 * k]! * SORT_SPAN + k;
+    keys.sort();
+    const sorted: number[] = [];
+    for (let k = 0; k < keys.length; k++) {
+      const j = keys[k]! % SORT_SPAN;
+      sorted.push(found[2 * j]!, found[2 * j + 1]!);
+    }
+    pairs = sorted;
+  }
+  // Concatenation: Hermes appends in place, V8 builds a rope; both beat an array join here.
+  let out = '';
+  let last = 0;
+  for (let k = 0; k < pairs.length; k += 2) {
+    const start = pairs[k]!;
+    if (start < last) continue;
+    const end = pairs[k + 1]!;
+    out += text.slice(last, start) + '"\\u0001' + text.slice(start, end) + '"';
+    last = end;
+  }
+  return out + text.slice(last);
+}
+
+/**
+ * Adds the start and end of the number that has a '.' or an 'e' at `at`, when it is a JSON number
+ * standing where a value stands: after ':', ',' or '[' and before ',', '}' or ']' (or the text's
+ * ends). Otherwise it is in a string, or the text is not JSON there, and nothing is added.
+ */
+function addReal(text: string, at: number, found: number[]): void {
+  let start = at;
+  let c = text.charCodeAt(start - 1);
+  while ((c >= 48 && c <= 57) || c === 46) c = text.charCodeAt(--start - 1);
+  if (c === 45) c = text.charCodeAt(--start - 1);
+  const end = numberEnd(text, start);
+  if (end <= at) return;
+  let b = start - 1;
+  while (c === 32 || c === 10 || c === 13 || c === 9) c = text.charCodeAt(--b);
+  if (b >= 0 && c !== 58 && c !== 44 && c !== 91) return;
+  let a = end;
+  let d = text.charCodeAt(a);
+  while (d === 32 || d === 10 || d === 13 || d === 9) d = text.charCodeAt(++a);
+  if (a < text.length && d !== 44 && d !== 125 && d !== 93) return;
+  if (found.length > 0 && found[found.length - 2] === start) return;
+  found.push(start, end);
+}
+
+/** Where a JSON number starting at i ends, or -1 when none starts there. */
+function numberEnd(s: string, i: number): number {
+  // Character codes read in place (no helper calls: this runs for every wrapped number).
+  let c = s.charCodeAt(i);
+  if (c === 45) c = s.charCodeAt(++i);
+  if (c === 48) c = s.charCodeAt(++i);
+  else if (c >= 49 && c <= 57) {
+    do c = s.charCodeAt(++i);
+    while (c >= 48 && c <= 57);
+  } else return -1;
+  if (c === 46) {
+    c = s.charCodeAt(++i);
+    if (!(c >= 48 && c <= 57)) return -1;
+    do c = s.charCodeAt(++i);
+    while (c >= 48 && c <= 57);
+  }
+  if (c === 101 || c === 69) {
+    c = s.charCodeAt(++i);
+    if (c === 43 || c === 45) c = s.charCodeAt(++i);
+    if (!(c >= 48 && c <= 57)) return -1;
+    do c = s.charCodeAt(++i);
+    while (c >= 48 && c <= 57);
+  }
+  return i;
+}
+
+/**
+ * Integer-like member names in the first 64 K characters. Marking them before the first read
+ * spares answers such as a table by year the second read; names met only later still get one.
+ */
+function integerNamesNearStart(text: string): string[] {
+  const head = text.length > 65536 ? text.slice(0, 65536) : text;
+  const names: string[] = [];
+  for (let d = 0; d <= 9; d++) {
+    const tail = d + '":';
+    for (let i = head.indexOf(tail); i >= 0; i = head.indexOf(tail, i + 3)) {
+      let q = i;
+      let c = head.charCodeAt(q - 1);
+      while (c >= 48 && c <= 57) c = head.charCodeAt(--q - 1);
+      if (c !== 34) continue;
+      let b = q - 2;
+      c = head.charCodeAt(b);
+      while (c === 32 || c === 10 || c === 13 || c === 9) c = head.charCodeAt(--b);
+      if (c !== 123 && c !== 44) continue;
+      const name = head.slice(q, i + 1);
+      if (!names.includes(name)) names.push(name);
+      if (names.length >= 32) return names;
+    }
+  }
+  return names;
+}
+
+/** The text with U+0002 put in front of these member names wherever they stand as names. */
+function markNames(text: string, names: string[]): string {
+  const at: number[] = [];
+  for (const name of names) {
+    // A name as written by servers: no escapes, no space before its colon (others stay unmarked,
+    // and the next round sends the text to the exact reader).
+    const written = '"' + name + '":';
+    for (let i = text.indexOf(written); i >= 0; i = text.indexOf(written, i + written.length)) {
+      let b = i - 1;
+      let c = text.charCodeAt(b);
+      while (c === 32 || c === 10 || c === 13 || c === 9) c = text.charCodeAt(--b);
+      if (c === 123 || c === 44) at.push(i + 1);
+    }
+  }
+  if (at.length === 0) return text;
+  const sorted = new Float64Array(at).sort();
+  let out = '';
+  let last = 0;
+  for (let k = 0; k < sorted.length; k++) {
+    const q = sorted[k]!;
+    out += text.slice(last, q) + '\\u0002';
+    last = q;
+  }
+  return out + text.slice(last);
+}
+
+// ---------------------------------------------------------------- exact reader
 
 const MAX_DEPTH = 512;
 
@@ -258,7 +574,7 @@ class Parser {
       // Up to 15 digits the double is exact; longer integers are read from their text.
       if (i - start > 15) return BigInt(s.slice(start, i));
       if (negative) return BigInt(-n);
-      return n < SMALL_INTS.length ? (SMALL_INTS[n] ??= BigInt(n)) : BigInt(n);
+      return n < SMALL_INTS.length ? (SMALL_INTS[n] ?? smallInt(n)) : BigInt(n);
     }
     if (next === 46) {
       i++;
@@ -287,6 +603,10 @@ class Parser {
 // The same bigint for the small integers that fill most answers (ids, counts, years).
 const SMALL_INTS: (bigint | undefined)[] = new Array(4096);
 
+function smallInt(n: number): bigint {
+  return (SMALL_INTS[n] = BigInt(n));
+}
+
 function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;
 }
@@ -295,6 +615,11 @@ function isDigit(c: number): boolean {
 
 /** JSON text of a value: bigint as digits, number always as a real (1 as 1.0). */
 export function writeJson(value: Json): string {
+  return quickWrite(value) ?? writeJsonExact(value);
+}
+
+/** The writer that builds the text piece by piece; writeJson falls back to it (and its errors). */
+export function writeJsonExact(value: Json): string {
   if (value === null) return 'null';
   switch (typeof value) {
     case 'boolean':
@@ -307,15 +632,138 @@ export function writeJson(value: Json): string {
       if (!Number.isFinite(value)) throw new TypeError(`${value} has no JSON form`);
       return realText(value);
   }
-  if (Array.isArray(value)) return '[' + value.map(writeJson).join(',') + ']';
+  if (Array.isArray(value)) return '[' + value.map(writeJsonExact).join(',') + ']';
   let out = '{';
   let first = true;
   for (const [k, v] of value) {
     if (!first) out += ',';
     first = false;
-    out += JSON.stringify(k) + ':' + writeJson(v);
+    out += JSON.stringify(k) + ':' + writeJsonExact(v);
   }
   return out + '}';
+}
+
+// The quick writer hands JSON.stringify plain objects and arrays. What it would write wrongly
+// goes in as a string between two U+0001 (a bigint beyond 2^53 as its digits, a whole real
+// as 2.0), which are then cut out of the text with the quotes around them; integer-like names
+// and "__proto__", which objects would move or swallow, get a U+0002 in front that is cut out
+// too. Counting the marks in the text proves that no string of the value held one.
+
+/** Marks made while converting (reset per write). */
+let rawCount = 0;
+let nameCount = 0;
+const WRITE_BAIL = Symbol('write bail');
+
+function quickWrite(value: Json): string | undefined {
+  rawCount = 0;
+  nameCount = 0;
+  let text: string;
+  try {
+    text = JSON.stringify(toPlain(value));
+  } catch {
+    return undefined;
+  } finally {
+    target = {};
+  }
+  if (nameCount > 0) {
+    const pieces = text.split('\\u0002');
+    if (pieces.length !== nameCount + 1) return undefined;
+    text = pieces.join('');
+  }
+  if (rawCount > 0) {
+    // Between two marks is a raw value; each piece outside ends (and begins) with its quote.
+    const pieces = text.split('\\u0001');
+    const last = pieces.length - 1;
+    if (last !== 2 * rawCount) return undefined;
+    const parts: string[] = [pieces[0]!.slice(0, -1)];
+    for (let i = 1; i < last; i += 2) parts.push(pieces[i]!, pieces[i + 1]!.slice(1, i + 1 < last ? -1 : undefined));
+    text = parts.join('');
+  }
+  return text;
+}
+
+function toPlain(v: Json): unknown {
+  if (typeof v === 'object') {
+    if (v === null) return null;
+    return Array.isArray(v) ? listToPlain(v) : mapToPlain(v);
+  }
+  if (typeof v === 'number') return numberToPlain(v);
+  if (typeof v === 'bigint') return bigintToPlain(v);
+  return v;
+}
+
+function numberToPlain(n: number): unknown {
+  if (n % 1 !== 0) {
+    if (n - n !== 0) throw WRITE_BAIL; // Infinity, NaN: the exact writer says why
+    return n;
+  }
+  // Whole reals: JSON.stringify would drop the ".0" (and the sign of -0) but not an exponent.
+  if (n < 1e21 && n > -1e21) {
+    rawCount++;
+    return n === 0 && 1 / n < 0 ? '\u0001-0.0\u0001' : '\u0001' + n + '.0\u0001';
+  }
+  return n;
+}
+
+function bigintToPlain(b: bigint): unknown {
+  const n = Number(b);
+  if (n < 9007199254740992 && n > -9007199254740992) return n;
+  rawCount++;
+  return '\u0001' + b.toString() + '\u0001';
+}
+
+function listToPlain(list: Json[]): unknown[] {
+  const n = list.length;
+  const out: unknown[] = new Array(n);
+  for (let i = 0; i < n; i++) {
+    const x = list[i]!;
+    out[i] =
+      typeof x === 'object'
+        ? x === null
+          ? null
+          : Array.isArray(x)
+            ? listToPlain(x)
+            : mapToPlain(x)
+        : typeof x === 'number'
+          ? numberToPlain(x)
+          : typeof x === 'bigint'
+            ? bigintToPlain(x)
+            : x;
+  }
+  return out;
+}
+
+/** The object the members of the Map being converted go to (one callback for every Map: no closures). */
+let target: Record<string, unknown> = {};
+
+function mapToPlain(map: JsonMap): Record<string, unknown> {
+  const outer = target;
+  const o: Record<string, unknown> = {};
+  target = o;
+  map.forEach(addMember);
+  target = outer;
+  return o;
+}
+
+function addMember(x: Json, k: string): void {
+  const o = target;
+  // Names an object would reorder or treat as special go in marked.
+  if ((k >= '0' && k < ':') || k === '__proto__') {
+    nameCount++;
+    k = '\u0002' + k;
+  }
+  o[k] =
+    typeof x === 'object'
+      ? x === null
+        ? null
+        : Array.isArray(x)
+          ? listToPlain(x)
+          : mapToPlain(x)
+      : typeof x === 'number'
+        ? numberToPlain(x)
+        : typeof x === 'bigint'
+          ? bigintToPlain(x)
+          : x;
 }
 
 // ---------------------------------------------------------------- text form

@@ -1,0 +1,213 @@
+// parseJson reads through the engine's JSON.parse and recovers what it loses; parseJsonExact is
+// the reader that walks the text itself. They must agree on every text: the same value (kinds of
+// number, member order, -0) or the same error at the same position.
+import * as fc from 'fast-check';
+import { type Json, jsonMap, JsonSyntaxError, parseJson, parseJsonExact, parseJsonQuick, writeJson, writeJsonExact } from '../src/json';
+import { jsonArbitrary } from './json_arbitrary';
+
+/** A text that tells apart everything the reader keeps: kind of number, -0, member order. */
+function shape(v: Json): string {
+  if (v === null || typeof v === 'boolean') return String(v);
+  if (typeof v === 'bigint') return `${v}n`;
+  if (typeof v === 'number') return Object.is(v, -0) ? '-0r' : `${v}r`;
+  if (typeof v === 'string') return JSON.stringify(v);
+  if (Array.isArray(v)) return `[${v.map(shape).join(',')}]`;
+  return `{${[...v].map(([k, x]) => `${JSON.stringify(k)}:${shape(x)}`).join(',')}}`;
+}
+
+function outcome(read: (text: string) => Json, text: string): string {
+  try {
+    return shape(read(text));
+  } catch (e) {
+    if (!(e instanceof JsonSyntaxError)) throw e;
+    return `error: ${e.message}`;
+  }
+}
+
+function expectSameReading(text: string): void {
+  expect(outcome(parseJson, text)).toBe(outcome(parseJsonExact, text));
+}
+
+// ---------------------------------------------------------------- texts of every spelling
+
+const ws = fc.constantFrom('', '', '', ' ', '\n', '\t', '\r\n  ');
+const digits = (min: number, max: number) => fc.array(fc.constantFrom(...'0123456789'), { minLength: min, maxLength: max }).map((d) => d.join(''));
+const wholeDigits = fc.oneof(
+  fc.constant('0'),
+  fc.tuple(fc.constantFrom(...'123456789'), digits(0, 3)).map(([a, b]) => a + b),
+  fc.tuple(fc.constantFrom(...'123456789'), digits(12, 22)).map(([a, b]) => a + b),
+  fc.constantFrom('9007199254740993', '999999999999999', '1000000000000000', '4503599627370497', '1' + '0'.repeat(400)),
+);
+const fraction = fc.oneof(
+  fc.constant(''),
+  digits(1, 3).map((d) => '.' + d),
+  fc.constantFrom('.0', '.00', '.9', '.99999999999999999999', '.00000000000000000001', '.5', '.05', '.95'),
+);
+const exponent = fc.oneof(
+  { weight: 3, arbitrary: fc.constant('') },
+  { weight: 1, arbitrary: fc.tuple(fc.constantFrom('e', 'E'), fc.constantFrom('', '+', '-'), digits(1, 3)).map(([e, s, d]) => e + s + d) },
+);
+const numberText = fc.tuple(fc.constantFrom('', '', '-'), wholeDigits, fraction, exponent).map((p) => p.join(''));
+
+/** Strings with escapes of every kind, and the characters the quick route uses as marks. */
+const stringText = fc
+  .array(
+    fc.oneof(
+      fc.constantFrom('a', 'é', '1', '2.0', ' 2.0 ', ',2.0]', '":', '\\"', '\\\\', '\\/', '\\n', '\\u0041', '\\u00e9', '\\ud83d\\ude00', '\\u0001', '\\u0002', '\\u0000', '1e5', '.9'),
+      fc.string({ maxLength: 3 }).map((s) => JSON.stringify(s).slice(1, -1)),
+    ),
+    { maxLength: 5 },
+  )
+  .map((parts) => `"${parts.join('')}"`);
+
+const nameText = fc.oneof(
+  stringText,
+  fc.constantFrom('"a"', '"b"', '"2024"', '"1"', '"0"', '"01"', '"-1"', '"4294967295"', '"1a"', '"__proto__"', '"\\u0032\\u0030"', '"\\u0001x"', '"\\u00022"'),
+  wholeDigits.map((d) => `"${d}"`),
+);
+
+const { value: jsonText } = fc.letrec<{ value: string; list: string; object: string }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    numberText,
+    stringText,
+    fc.constantFrom('true', 'false', 'null'),
+    tie('list'),
+    tie('object'),
+  ),
+  list: fc
+    .array(fc.tuple(ws, tie('value'), ws), { maxLength: 4 })
+    .map((items) => `[${items.map(([a, v, b]) => a + v + b).join(',')}]`),
+  object: fc
+    .array(fc.tuple(ws, nameText, ws, ws, tie('value'), ws), { maxLength: 5 })
+    .map((members) => `{${members.map(([a, k, b, c, v, d]) => `${a}${k}${b}:${c}${v}${d}`).join(',')}}`),
+}));
+
+describe('parseJson against the exact reader', () => {
+  it('reads texts of every spelling as the exact reader does', () => {
+    fc.assert(
+      fc.property(ws, jsonText, ws, (a, text, b) => {
+        expectSameReading(a + text + b);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('reads back any value writeJson wrote, and does so without the exact reader', () => {
+    const values = jsonArbitrary({ keys: ['2024', '1', '10', '__proto__', 'a'] });
+    fc.assert(
+      fc.property(values, (v) => {
+        const text = writeJson(v);
+        expectSameReading(text);
+        // Integers of 1e15 and more are the one thing the quick route must leave to the exact reader.
+        if (!/\d{16}/.test(text)) expect(parseJsonQuick(text)).not.toBeUndefined();
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('fails as the exact reader fails, with the same message and position, one edit away from valid', () => {
+    const edited = fc
+      .tuple(jsonText, fc.nat(), fc.constantFrom('insert', 'delete', 'replace'), fc.constantFrom(...'"\\{}[],:-+.eE0123456789 tfnu\u0000\u0001'))
+      .map(([text, at, edit, c]) => {
+        const i = at % (text.length + 1);
+        if (edit === 'insert') return text.slice(0, i) + c + text.slice(i);
+        if (edit === 'delete') return text.slice(0, i) + text.slice(i + 1);
+        return text.slice(0, i) + c + text.slice(i + 1);
+      });
+    fc.assert(fc.property(edited, expectSameReading), { numRuns: 3000 });
+  });
+
+  it.each([
+    // 2 versus 2.0, whole reals of every spelling, numbers in strings that look like reals
+    ['[2, 2.0, -0, -0.0, 0.0, 1E2, 1e-2, 20e-1, 2.00, 0.99999999999999999999, 1.00000000000000000001]'],
+    ['{"v": "2.0", "w": [" 2.0 ", ",2.0]"], "x": 2.0, "y": "a\\", 2.0, \\"b"}'],
+    ['"2.0"'],
+    ['2.0'],
+    ['  -1.5e+3 '],
+    // integers a double cannot hold
+    ['[9007199254740993, -9007199254740993, 999999999999999, 1000000000000000, 12345678901234567890123]'],
+    ['1' + '0'.repeat(400)],
+    ['[1e400, -1e400, 1' + '0'.repeat(400) + '.0]'],
+    // member order of integer-like names, however they are spelt
+    ['{"b": 1, "2024": 2, "1": 3, "a": {"10": 4, "9": 5}, "01": 6, "-1": 7}'],
+    ['{"b": 1, "2024" : 2, "1": 3}'],
+    ['{"b": 1, "\\u0032": 2, "1": 3}'],
+    ['[{"k": 1}, {"2": 1, "1": 2}, "x\\"2\\":"]'],
+    ['{"2": 1, "x": {"1": {"0": {"3": null}}}}'],
+    // integer-like names met only far into the text, after others near its start
+    ['[{"7": 0, "a": 1}, ' + '"padding", '.repeat(7000) + '{"b": 1, "2": 2.0, "1": [{"10": 3, "9": 4}]}, {"7": 5, "b": 6}]'],
+    // duplicate names: the first place, the last value
+    ['{"a": 1, "b": 2, "a": 3.0}'],
+    ['{"2": 1, "b": 2, "2": 3.0, "1": 0}'],
+    ['{"__proto__": 1, "a": 2, "__proto__": [2.0]}'],
+    // the characters the quick route marks with, when the text itself holds them
+    ['["\\u0001", "\\u00012.0", {"\\u0002": 1, "\\u00022": 2, "1": 3}]'],
+    ['{"\\u0001": 1.0}'],
+    // nesting up to the limit and beyond it
+    ['['.repeat(512) + '2.0' + ']'.repeat(512)],
+    ['['.repeat(513) + ']'.repeat(513)],
+    ['{"a":'.repeat(600) + '1' + '}'.repeat(600)],
+    // bad texts near the marks
+    ['[2.0 2.0]'],
+    ['{2.0: 1}'],
+    ['{"a": 1, 2.0 }'],
+    ['[01.0]'],
+    ['[1.0e]'],
+    ['{"1" 2}'],
+    ['{"1":}'],
+    ['"\\u0001'],
+    [''],
+    ['[2.0,]'],
+  ])('reads %j as the exact reader does', (text) => {
+    expectSameReading(text);
+  });
+
+  it.each([
+    ['reals of every spelling', '[2.0, -0.0, 1E2, 0.5, 1.00000000000000000001, "2.0"]'],
+    ['integer-like names near the start', '{"b": 1, "2024": 2, "1": {"0": 3}}'],
+    ['integer-like names met only far into the text', '[{"7": 0}, ' + '"padding", '.repeat(7000) + '{"b": 1, "2": 2.0, "1": [{"10": 3}]}]'],
+    ['duplicate names', '{"a": 1, "a": 2.0}'],
+  ])('answers %s without the exact reader', (_, text) => {
+    const quick = parseJsonQuick(text);
+    expect(quick).not.toBeUndefined();
+    expect(shape(quick!)).toBe(shape(parseJsonExact(text)));
+  });
+});
+
+describe('writeJson against the exact writer', () => {
+  const marks = ['\u0001', '\u0002', '"\u0001', '\u0001"', '"\u0002', '\\u0001', 'a\u0001b'];
+  const tricky = jsonArbitrary({ keys: ['2024', '1', '0', '01', '__proto__', '\u0002x', '\u00012', ...marks] });
+  const values = fc.oneof(
+    tricky,
+    fc.array(fc.oneof(fc.constantFrom<Json>(0, -0, 2, 1e21, 1e20, -1e21, 0.5, 2 ** 53, 2n ** 53n, -(2n ** 53n), 2n ** 53n - 1n, 1n, ...marks))),
+  );
+
+  it('writes what the exact writer writes, for any value', () => {
+    fc.assert(
+      fc.property(values, (v) => {
+        expect(writeJson(v)).toBe(writeJsonExact(v));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it.each<[string, Json]>([
+    ['whole reals keep ".0", -0 its sign', [2, -0, 0, 450, 1e20, -1e20]],
+    ['exponents stay', [1e21, -1e21, 1.5e-7]],
+    ['bigints beyond 2^53 keep their digits', [2n ** 53n, -(2n ** 64n), 2n ** 53n - 1n, 10n ** 30n]],
+    ['integer-like names keep their place', jsonMap([['b', 1n], ['2024', 2n], ['1', 3.0], ['__proto__', jsonMap([['0', null]])]])],
+    ['marks inside strings', jsonMap([['\u0001', '\u00012\u0001'], ['k', '"\u0002'], ['\u00021', '\\u0001']])],
+    ['a bare whole real', 7],
+    ['a bare big integer', 2n ** 70n],
+  ])('%s', (_, v) => {
+    expect(writeJson(v)).toBe(writeJsonExact(v));
+  });
+
+  it('refuses what JSON cannot carry, as the exact writer does', () => {
+    for (const v of [Infinity, -Infinity, NaN, [1, NaN], jsonMap([['a', Infinity]])]) {
+      expect(() => writeJson(v)).toThrow(TypeError);
+      expect(() => writeJsonExact(v)).toThrow(TypeError);
+    }
+  });
+});
