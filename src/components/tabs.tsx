@@ -2,7 +2,27 @@
 import { MaterialTopTabNavigationOptions } from '@react-navigation/material-top-tabs';
 import { NavigationContainer, NavigationIndependentTree, useTheme as useNavigationTheme } from '@react-navigation/native';
 import React from 'react';
+import { StyleSheet, Text } from 'react-native';
 import { Colors, withOpacity } from '../colors';
+
+type TabLabel = NonNullable<MaterialTopTabNavigationOptions['tabBarLabel']>;
+
+/**
+ * A tab label drawn once. The tab bar draws every label twice, in the selected and the unselected
+ * colour, and cross-fades them; screen readers and the browser then read "TodayToday". This keeps
+ * only the copy in the colour that matches the tab's state.
+ */
+export function singleTabLabel(options: MaterialTopTabNavigationOptions): TabLabel {
+  function Label({ focused, color, children }: { focused: boolean; color: string; children: string }) {
+    const fonts = useNavigationTheme().fonts;
+    const own = focused ? options.tabBarActiveTintColor : options.tabBarInactiveTintColor;
+    if (color !== own) return null;
+    return <Text style={[fonts.regular, styles.label, { color }, options.tabBarLabelStyle]}>{children}</Text>;
+  }
+  return function TabLabel(props) {
+    return <Label {...props} />;
+  };
+}
 
 /** Tabs drawn as the lower half of the navy app bar. */
 export const navyTabOptions: MaterialTopTabNavigationOptions = {
@@ -12,6 +32,8 @@ export const navyTabOptions: MaterialTopTabNavigationOptions = {
   tabBarIndicatorStyle: { backgroundColor: Colors.accent, height: 3 },
   tabBarLabelStyle: { fontWeight: '600', textTransform: 'none' },
 };
+
+navyTabOptions.tabBarLabel = singleTabLabel(navyTabOptions);
 
 /**
  * Tabs in a navigation tree of their own, so a screen's tab state never mixes with the root
@@ -28,3 +50,7 @@ export function OwnTabsTree({ children }: { children: React.ReactNode }) {
   );
 }
 
+// The tab bar's own label box.
+const styles = StyleSheet.create({
+  label: { textAlign: 'center', fontSize: 14, margin: 4, backgroundColor: 'transparent' },
+});

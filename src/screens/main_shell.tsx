@@ -178,6 +178,7 @@ function NavigationBar({
     <Surface
       elevation={0}
       style={[styles.bar, { backgroundColor: theme.colors.elevation.level2, paddingBottom: insets.bottom }]}
+      role="navigation"
     >
       <View style={styles.items} accessibilityRole="tablist" testID="bottom-navigation">
         {items.map((entry, position) => {
