@@ -91,7 +91,7 @@ for (const theme of ['light', 'dark']) {
       await page.getByRole('button', { name: 'Logout' }).click();
       await page.getByText('Are you sure you want to sign out?').waitFor();
       await axe.check(`${theme}: sign-out dialog`);
-      await page.getByRole('button', { name: 'Cancel' }).click();
+      await page.keyboard.press('Escape');
       await page.getByText('Are you sure you want to sign out?').waitFor({ state: 'hidden' });
 
       await nav(page, 'Fees').click();
@@ -188,6 +188,9 @@ for (const theme of ['light', 'dark']) {
       await page.getByText('Duration', { exact: true }).click();
       await page.getByText('Half Day', { exact: true }).waitFor();
       await axe.check(`${theme}: leave duration menu`);
+      await page.keyboard.press('Escape');
+      await page.getByRole('menuitem', { name: 'Half Day' }).waitFor({ state: 'hidden' });
+      await page.getByText('Duration', { exact: true }).click();
       await page.getByRole('menuitem', { name: 'Half Day' }).click();
       await page.getByRole('menuitem', { name: 'Half Day' }).waitFor({ state: 'hidden' });
       await page.getByText('From', { exact: true }).click();
@@ -196,8 +199,9 @@ for (const theme of ['light', 'dark']) {
       await page.getByTestId('react-native-paper-dates-toggle-edit').click();
       await page.locator('input').last().waitFor();
       await axe.check(`${theme}: date picker, typed date`);
-      await page.getByRole('button', { name: 'Save' }).click();
+      await page.keyboard.press('Escape');
       await page.getByRole('button', { name: 'Save' }).waitFor({ state: 'hidden' });
+      assert.equal(await page.getByRole('button', { name: 'From: Select date' }).count(), 1, 'Escape keeps no date');
       await page.context().close();
       axe.assertClean();
     });
@@ -215,6 +219,8 @@ for (const theme of ['light', 'dark']) {
       await page.getByText('Issue Book', { exact: true }).click();
       await page.getByText('Issue a Book').waitFor();
       await axe.check(`${theme}: Issue Book sheet`);
+      await page.keyboard.press('Escape');
+      await page.getByText('Issue a Book').waitFor({ state: 'detached' });
       await page.context().close();
       axe.assertClean();
     });

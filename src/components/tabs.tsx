@@ -8,16 +8,24 @@ import { Colors, withOpacity } from '../colors';
 type TabLabel = NonNullable<MaterialTopTabNavigationOptions['tabBarLabel']>;
 
 /**
- * A tab label drawn once. The tab bar draws every label twice, in the selected and the unselected
- * colour, and cross-fades them; screen readers and the browser then read "TodayToday". This keeps
- * only the copy in the colour that matches the tab's state.
+ * A tab label read once. The tab bar draws every label twice, in the selected and the unselected
+ * colour, and cross-fades them; the browser then reads "TodayToday". The copy in the colour that
+ * does not match the tab's state stays for the layout (it sizes the tab), but fully transparent
+ * and hidden from screen readers.
  */
 export function singleTabLabel(options: MaterialTopTabNavigationOptions): TabLabel {
   function Label({ focused, color, children }: { focused: boolean; color: string; children: string }) {
     const fonts = useNavigationTheme().fonts;
-    const own = focused ? options.tabBarActiveTintColor : options.tabBarInactiveTintColor;
-    if (color !== own) return null;
-    return <Text style={[fonts.regular, styles.label, { color }, options.tabBarLabelStyle]}>{children}</Text>;
+    const spare = color !== (focused ? options.tabBarActiveTintColor : options.tabBarInactiveTintColor);
+    return (
+      <Text
+        aria-hidden={spare}
+        importantForAccessibility={spare ? 'no-hide-descendants' : 'auto'}
+        style={[fonts.regular, styles.label, { color }, options.tabBarLabelStyle, spare && styles.spare]}
+      >
+        {children}
+      </Text>
+    );
   }
   return function TabLabel(props) {
     return <Label {...props} />;
@@ -53,4 +61,5 @@ export function OwnTabsTree({ children }: { children: React.ReactNode }) {
 // The tab bar's own label box.
 const styles = StyleSheet.create({
   label: { textAlign: 'center', fontSize: 14, margin: 4, backgroundColor: 'transparent' },
+  spare: { opacity: 0 },
 });
