@@ -47,6 +47,14 @@ for (const theme of ['light', 'dark']) {
       const axe = axeChecker(page);
       await page.getByRole('button', { name: 'Sign In' }).waitFor();
       await axe.check(`${theme}: sign-in`);
+      // The icons in front of the fields are no tab stops: Tab goes field, field, toggle, button.
+      await page.getByLabel('Email / Phone / ID').focus();
+      const stops = [];
+      for (let i = 0; i < 3; i++) {
+        await page.keyboard.press('Tab');
+        stops.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''));
+      }
+      assert.deepEqual(stops, ['Password', 'Show password', 'Sign In']);
       await page.getByRole('button', { name: 'Sign In' }).click();
       await page.getByText('Required').first().waitFor();
       await axe.check(`${theme}: sign-in, fields required`);
