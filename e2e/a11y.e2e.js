@@ -184,6 +184,12 @@ for (const theme of ['light', 'dark']) {
       await nav(page, 'Attendance').click();
       await page.getByText('Status: Not marked').waitFor();
       await axe.check(`${theme}: attendance, Today`);
+      await page.getByRole('button', { name: 'Face Check-in' }).click();
+      await page.getByRole('heading', { name: 'Face Check-in' }).waitFor();
+      await page.locator('iframe[title="Face check"]').waitFor();
+      await axe.check(`${theme}: face capture`);
+      await back(page);
+      await page.getByText('Status: Not marked').waitFor();
       await page.getByRole('tab', { name: 'History' }).click();
       await page.getByText('On_leave').waitFor();
       await axe.check(`${theme}: attendance, History`);

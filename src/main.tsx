@@ -124,7 +124,7 @@ export function App() {
       <HoldersScope>
         {/* One landmark around everything the app shows, dialogs and messages included (they are
             drawn beside the screens); the bottom navigation is a navigation landmark inside it. */}
-        <View role="main" style={styles.app}>
+        <View role="main" aria-label={APP_TITLE} style={styles.app}>
           <HalvioCmsApp />
         </View>
       </HoldersScope>
