@@ -38,7 +38,7 @@ function isBlend(fg, ink, opacity, bg) {
  */
 const EXCEPTIONS = [
   {
-    why: 'text on a filled colour of meaning, also under its hover or focus layer: white on the accent #D4760A (filled buttons, "Request", "Issue Book", the dialog\'s "Logout"), on green #25B865 ("Face Check-in", "Entry") and amber #E5A000 ("Face Check-out", "Exit"); the dark scheme\'s on-primary #4D2700 on the accent (the chosen day in the date picker)',
+    why: 'text on a filled colour of meaning, also under its hover or focus layer: white on the accent #D4760A (filled buttons, "Request", "Issue Book", the dialog\'s "Logout", the face page\'s "Try again"), on green #25B865 ("Face Check-in", "Entry") and amber #E5A000 ("Face Check-out", "Exit"); the dark scheme\'s on-primary #4D2700 on the accent (the chosen day in the date picker)',
     match: (d) => MEANING.some((m) => isTintOf(d.bgColor, m)),
   },
   {
