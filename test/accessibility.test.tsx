@@ -20,6 +20,7 @@ import { HomeScreen } from '../src/screens/home_screen';
 import { LibraryScreen } from '../src/screens/library_screen';
 import { LoginScreen } from '../src/screens/login_screen';
 import { MainShell } from '../src/screens/main_shell';
+import { OtpScreen } from '../src/screens/otp_screen';
 import { ProfileScreen } from '../src/screens/profile_screen';
 import { SettingsScreen } from '../src/screens/settings_screen';
 import { ApiClient } from '../src/services/api_client';
@@ -94,6 +95,16 @@ const SCREENS: [string, () => Promise<void>, [string, string][]][] = [
     [
       ['button', 'Show password'],
       ['button', 'Sign In'],
+    ],
+  ],
+  [
+    'the e-mail code step',
+    async () => {
+      await renderScreen(OtpScreen);
+    },
+    [
+      ['button', 'Back'],
+      ['button', 'Verify'],
     ],
   ],
   [
