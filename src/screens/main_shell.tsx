@@ -176,9 +176,9 @@ function NavigationBar({
   const insets = useSafeAreaInsets();
   return (
     <Surface
+      role="navigation"
       elevation={0}
       style={[styles.bar, { backgroundColor: theme.colors.elevation.level2, paddingBottom: insets.bottom }]}
-      role="navigation"
     >
       <View style={styles.items} accessibilityRole="tablist" testID="bottom-navigation">
         {items.map((entry, position) => {
