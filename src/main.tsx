@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
-import { useColorScheme } from 'react-native';
+import { StyleSheet, useColorScheme, View } from 'react-native';
 import { adaptNavigationTheme, MD3DarkTheme, MD3LightTheme, MD3Theme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Colors } from './colors';
@@ -122,7 +122,11 @@ export function App() {
   return (
     <SafeAreaProvider>
       <HoldersScope>
-        <HalvioCmsApp />
+        {/* One landmark around everything the app shows, dialogs and messages included (they are
+            drawn beside the screens); the bottom navigation is a navigation landmark inside it. */}
+        <View role="main" aria-label={APP_TITLE} style={styles.app}>
+          <HalvioCmsApp />
+        </View>
       </HoldersScope>
     </SafeAreaProvider>
   );
@@ -131,3 +135,7 @@ export function App() {
 export function main(): void {
   registerRootComponent(App);
 }
+
+const styles = StyleSheet.create({
+  app: { flex: 1 },
+});

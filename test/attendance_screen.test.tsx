@@ -19,11 +19,11 @@ import { topInList } from './layout';
 import { renderScreen } from './render';
 
 // The picker as a plain view carrying its props, so a test can read its range and choose a day.
-jest.mock('react-native-paper-dates', () => {
-  const actual = jest.requireActual('react-native-paper-dates');
+jest.mock('../src/components/date_picker', () => {
+  const actual = jest.requireActual('../src/components/date_picker');
   const { createElement } = jest.requireActual('react');
   const { View: HostView } = jest.requireActual('react-native');
-  return { ...actual, DatePickerModal: (props: object) => createElement(HostView, { ...props, testID: 'date-picker' }) };
+  return { ...actual, DatePickerDialog: (props: object) => createElement(HostView, { ...props, testID: 'date-picker' }) };
 });
 
 const j = (text: string) => parseJson(text);

@@ -197,7 +197,9 @@ describe('request sheet', () => {
     post.mockReturnValue(answer.promise);
     await openSheet();
     await chooseType('Fee Clearance');
-    expect(screen.getByDisplayValue('Fee Clearance')).toBeTruthy();
+    // Drawn in the field (hidden from screen readers), and said by the button.
+    expect(screen.getByDisplayValue('Fee Clearance', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Certificate Type: Fee Clearance' })).toBeTruthy();
     await fireEvent.changeText(screen.getByTestId('purpose-field'), '  Scholarship renewal \n');
     await fireEvent.press(screen.getByText('Submit Request'));
     expect(screen.queryByText('Request Certificate')).toBeNull();
@@ -223,7 +225,8 @@ describe('request sheet', () => {
     expect(screen.getByText('Bonafide Certificate')).toBeTruthy();
     await fireEvent.press(screen.getByText('Request'));
     expect(screen.getByTestId('purpose-field').props.value).toBe('');
-    expect(screen.queryByDisplayValue('Study')).toBeNull();
+    expect(screen.queryByDisplayValue('Study', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Certificate Type' })).toBeTruthy();
   });
 
   it('tapping outside closes the sheet and discards what was entered', async () => {

@@ -5,6 +5,7 @@ import { RefreshControl, StyleSheet, View, ViewStyle } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { Colors } from '../colors';
 import { errorText } from '../services/api_client';
+import { GreyText } from './ui';
 
 export type LoadState<T> =
   | { kind: 'loading' }
@@ -104,9 +105,13 @@ export function pullToReload(reload: () => void) {
   return <RefreshControl refreshing={false} onRefresh={reload} />;
 }
 
-/** The empty text some lists place 120 below the top of their pull-to-refresh list. */
-export function EmptyListText({ text, style }: { text: string; style?: object }) {
-  return <Text style={[styles.emptyList, style]}>{text}</Text>;
+/** The empty text some lists place 120 below the top of their pull-to-refresh list, in the normal or the grey text colour. */
+export function EmptyListText({ text, style, grey }: { text: string; style?: object; grey?: boolean }) {
+  return grey ? (
+    <GreyText style={[styles.emptyList, style]}>{text}</GreyText>
+  ) : (
+    <Text style={[styles.emptyList, style]}>{text}</Text>
+  );
 }
 
 const styles = StyleSheet.create({

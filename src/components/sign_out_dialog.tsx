@@ -2,6 +2,7 @@
 import React, { useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { Colors } from '../colors';
+import { useEscapeKey } from '../platform/escape_key';
 import { useAuthProvider } from '../providers/holders';
 
 /** Returns a function that opens the dialog, and the dialog element to render. */
@@ -9,6 +10,7 @@ export function useConfirmLogout(): [() => void, React.ReactElement] {
   const auth = useAuthProvider();
   const [open, setOpen] = useState(false);
   const close = () => setOpen(false);
+  useEscapeKey(open, close);
   const dialog = (
     <Portal>
       <Dialog visible={open} onDismiss={close}>

@@ -1,6 +1,7 @@
 // Tab bars that sit in the navy app bar, for screens with tabs of their own.
 import { MaterialTopTabNavigationOptions } from '@react-navigation/material-top-tabs';
 import { NavigationContainer, NavigationIndependentTree, useTheme as useNavigationTheme } from '@react-navigation/native';
+import { StyleSheet, Text } from 'react-native';
 import React from 'react';
 import { Colors, withOpacity } from '../colors';
 
@@ -12,6 +13,8 @@ export const navyTabOptions: MaterialTopTabNavigationOptions = {
   tabBarIndicatorStyle: { backgroundColor: Colors.accent, height: 3 },
   tabBarLabelStyle: { fontWeight: '600', textTransform: 'none' },
 };
+
+navyTabOptions.tabBarLabel = singleTabLabel(navyTabOptions);
 
 /**
  * Tabs in a navigation tree of their own, so a screen's tab state never mixes with the root
@@ -28,3 +31,35 @@ export function OwnTabsTree({ children }: { children: React.ReactNode }) {
   );
 }
 
+type TabLabel = NonNullable<MaterialTopTabNavigationOptions['tabBarLabel']>;
+
+/**
+ * A tab label read once. The tab bar draws every label twice, in the selected and the unselected
+ * colour, and cross-fades them; the browser then reads "TodayToday". The copy in the colour that
+ * does not match the tab's state stays for the layout (it sizes the tab), but fully transparent
+ * and hidden from screen readers.
+ */
+export function singleTabLabel(options: MaterialTopTabNavigationOptions): TabLabel {
+  function Label({ focused, color, children }: { focused: boolean; color: string; children: string }) {
+    const fonts = useNavigationTheme().fonts;
+    const spare = color !== (focused ? options.tabBarActiveTintColor : options.tabBarInactiveTintColor);
+    return (
+      <Text
+        aria-hidden={spare}
+        importantForAccessibility={spare ? 'no-hide-descendants' : 'auto'}
+        style={[fonts.regular, styles.label, { color }, options.tabBarLabelStyle, spare && styles.spare]}
+      >
+        {children}
+      </Text>
+    );
+  }
+  return function TabLabel(props) {
+    return <Label {...props} />;
+  };
+}
+
+// The tab bar's own label box.
+const styles = StyleSheet.create({
+  label: { textAlign: 'center', fontSize: 14, margin: 4, backgroundColor: 'transparent' },
+  spare: { opacity: 0 },
+});

@@ -2,14 +2,33 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { createContext, useContext } from 'react';
 import { StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
 import { Colors, withOpacity } from '../colors';
 import { Icon, IconName } from './icon';
 
-/** Black text at an opacity (54 %, 45 % black…); in the dark theme white at the same opacity, so it stays readable. */
+/**
+ * Black text at an opacity (54 %, 45 % black…). In the dark theme white, at no less than 60 %:
+ * fainter white falls below a 4.5:1 contrast on the dark surfaces.
+ */
 export function useInk(): (opacity: number) => string {
   const dark = useTheme().dark;
-  return (opacity) => withOpacity(dark ? Colors.white : Colors.black, opacity);
+  return (opacity) => (dark ? withOpacity(Colors.white, Math.max(opacity, DARK_INK_MIN)) : withOpacity(Colors.black, opacity));
+}
+
+const DARK_INK_MIN = 0.6;
+// 62 % black is the lightest grey that still reads at 4.5:1 on every light surface of the app
+// (the page, cards, field fills); the dark theme takes white at the same opacity.
+const GREY_OPACITY = 0.62;
+
+/** The grey of secondary texts, for the theme shown. */
+export function useGrey(): string {
+  return useInk()(GREY_OPACITY);
+}
+
+/** A text in the theme's grey. */
+export function GreyText(props: React.ComponentProps<typeof Text>) {
+  const grey = useGrey();
+  return <Text {...props} style={[{ color: grey }, props.style]} />;
 }
 
 /** True inside a page opened on top of the shell (it gets a back arrow). */
@@ -136,10 +155,32 @@ export function AppTextField(props: React.ComponentProps<typeof TextInput>) {
       mode="outlined"
       outlineStyle={styles.fieldOutline}
       {...props}
+      left={_decorative(props.left)}
+      right={_decorative(props.right)}
       style={[{ backgroundColor: theme.colors.surfaceVariant }, props.style]}
     />
   );
 }
+
+/**
+ * A field's icon with nothing to do (no onPress) only decorates: Paper draws it as an icon button,
+ * which would be a nameless tab stop and a nameless button for screen readers.
+ */
+function _decorative(adornment: React.ReactNode): React.ReactNode {
+  if (!React.isValidElement<{ onPress?: unknown }>(adornment) || adornment.props.onPress !== undefined) return adornment;
+  return React.cloneElement(adornment as React.ReactElement<object>, HIDDEN_ICON);
+}
+
+// No button role either: in the browser that would draw a <button>, a focus stop whatever its tabIndex.
+const HIDDEN_ICON = {
+  role: 'none',
+  accessibilityRole: 'none',
+  focusable: false,
+  accessible: false,
+  'aria-hidden': true,
+  importantForAccessibility: 'no-hide-descendants',
+  tabIndex: -1,
+} as const;
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: Colors.navy },

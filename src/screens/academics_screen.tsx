@@ -7,7 +7,8 @@ import { Colors, withOpacity } from '../colors';
 import { TintedBadge } from '../components/chips';
 import { Icon } from '../components/icon';
 import { Load, LoadView, useLoad } from '../components/load';
-import { AppBar, AppCard } from '../components/ui';
+import { singleTabLabel } from '../components/tabs';
+import { AppBar, AppCard, GreyText } from '../components/ui';
 import { asList, isMap, Json, JsonMap, jsonText, member, present, textOr } from '../json';
 import { answerData, ApiClient } from '../services/api_client';
 import { DownloadService } from '../services/download_service';
@@ -32,7 +33,7 @@ function _firstChar(s: string): string {
 function _empty(message: string) {
   return (
     <View style={styles.emptyBox}>
-      <Text style={styles.emptyText}>{message}</Text>
+      <GreyText style={styles.emptyText}>{message}</GreyText>
     </View>
   );
 }
@@ -59,7 +60,7 @@ function _tile({
         <View style={styles.leading}>{left}</View>
         <View style={styles.tileText}>
           <Text style={[styles.tileTitle, titleStyle]}>{title}</Text>
-          {subtitle !== undefined ? <Text style={styles.tileSubtitle}>{subtitle}</Text> : null}
+          {subtitle !== undefined ? <GreyText style={styles.tileSubtitle}>{subtitle}</GreyText> : null}
         </View>
         {right ? <View style={styles.trailing}>{right}</View> : null}
       </View>
@@ -73,15 +74,15 @@ export function _subjects(data: JsonMap) {
   const section = member(course, 'section');
   const roll = member(course, 'roll_no');
   return (
-    <ScrollView contentContainerStyle={[styles.list, styles.grow]}>
+    <ScrollView contentContainerStyle={[styles.list, styles.grow]} tabIndex={0}>
       {isMap(course) ? (
         <AppCard>
           <View style={styles.courseBody}>
             <Text style={styles.courseName}>{text(course, 'course', '—')}</Text>
-            <Text style={styles.grey}>
+            <GreyText>
               {text(course, 'class') + '  ' + (present(section) ? '· Sec ' + jsonText(section) : '')}
-            </Text>
-            {present(roll) ? <Text style={styles.grey}>{'Roll No: ' + jsonText(roll)}</Text> : null}
+            </GreyText>
+            {present(roll) ? <GreyText>{'Roll No: ' + jsonText(roll)}</GreyText> : null}
           </View>
         </AppCard>
       ) : null}
@@ -93,7 +94,7 @@ export function _subjects(data: JsonMap) {
               key: i,
               left: <Icon name="menu-book" color={Colors.accent} />,
               title: text(s, 'name', 'Subject'),
-              right: <Text style={styles.grey}>{text(s, 'code')}</Text>,
+              right: <GreyText>{text(s, 'code')}</GreyText>,
             }),
           )}
     </ScrollView>
@@ -104,7 +105,7 @@ export function _timetable(data: JsonMap) {
   const entries = listOf(data, 'timetable');
   if (entries.length === 0) return _empty('No timetable set.');
   return (
-    <ScrollView contentContainerStyle={styles.list}>
+    <ScrollView contentContainerStyle={styles.list} tabIndex={0}>
       {entries.map((e, i) => {
         const day = text(e, 'day');
         const teacher = member(e, 'teacher');
@@ -129,7 +130,7 @@ export function _exams(data: JsonMap) {
   const exams = listOf(data, 'exam_schedule');
   if (exams.length === 0) return _empty('No upcoming exams.');
   return (
-    <ScrollView contentContainerStyle={styles.list}>
+    <ScrollView contentContainerStyle={styles.list} tabIndex={0}>
       {exams.map((e, i) => {
         const max = member(e, 'max_marks');
         return _tile({
@@ -154,7 +155,7 @@ export function _results(data: JsonMap) {
   const results = listOf(data, 'results');
   if (results.length === 0) return _empty('No results published.');
   return (
-    <ScrollView contentContainerStyle={styles.list}>
+    <ScrollView contentContainerStyle={styles.list} tabIndex={0}>
       {results.map((r, i) => {
         const passed = _passed(r);
         const color = passed ? Colors.green : Colors.errorRed;
@@ -231,6 +232,7 @@ export function AcademicsScreen() {
             tabBarActiveTintColor: Colors.white,
             tabBarInactiveTintColor: withOpacity(Colors.white, 0.7),
             tabBarPressColor: withOpacity(Colors.white, 0.2),
+            tabBarLabel: tabLabel,
           }}
         >
           <Tabs.Screen name="Subjects" component={SubjectsTab} />
@@ -255,18 +257,23 @@ const styles = StyleSheet.create({
   cardGap: { marginBottom: 10 },
   courseBody: { padding: 16, gap: 4 },
   courseName: { fontSize: 18, fontWeight: 'bold' },
-  grey: { color: Colors.grey },
   small: { fontSize: 12 },
   gap: { height: 12 },
   tileRow: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingVertical: 10, paddingLeft: 16, paddingRight: 12, gap: 16 },
   tileText: { flex: 1 },
   tileTitle: { fontSize: 16 },
-  tileSubtitle: { fontSize: 14, color: Colors.grey, marginTop: 2 },
+  tileSubtitle: { fontSize: 14, marginTop: 2 },
   leading: { justifyContent: 'center' },
   trailing: { justifyContent: 'center', alignItems: 'flex-end', maxWidth: 140 },
   dayLetter: { color: Colors.accent, fontWeight: 'bold', fontSize: 16 },
   semiBold: { fontWeight: '600' },
   pdfButton: { margin: 0 },
   emptyBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { color: Colors.grey, textAlign: 'center' },
+  emptyText: { textAlign: 'center' },
+});
+
+const tabLabel = singleTabLabel({
+  tabBarActiveTintColor: Colors.white,
+  tabBarInactiveTintColor: withOpacity(Colors.white, 0.7),
+  tabBarLabelStyle: styles.tabLabel,
 });

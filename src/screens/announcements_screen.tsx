@@ -77,6 +77,8 @@ export function AnnouncementsScreen() {
           ) : (
             <FlatList
               data={items}
+              // A keyboard can reach and scroll a list whose cards take no focus.
+              tabIndex={0}
               keyExtractor={(_, i) => String(i)}
               contentContainerStyle={styles.list}
               ItemSeparatorComponent={Separator}

@@ -7,14 +7,15 @@ import { enUS } from 'date-fns/locale/en-US';
 import React, { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Menu, Text, useTheme } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { en, registerTranslation } from 'react-native-paper-dates';
 import { Colors } from '../colors';
 import { TintedBadge } from '../components/chips';
+import { DatePickerDialog } from '../components/date_picker';
 import { Icon, type IconName } from '../components/icon';
 import { capitalizeFirst } from '../components/key_label';
 import { CenteredProgress, EmptyListText, orEmpty, pullToReload, useLoad } from '../components/load';
 import { showMessage } from '../components/message_bar';
-import { AppBar, AppCard, AppTextField, FilledButton } from '../components/ui';
+import { AppBar, AppCard, AppTextField, FilledButton, GreyText, useGrey } from '../components/ui';
 import { firstPresent, isTrue, Json, jsonMap, jsonText, member, present, textOr } from '../json';
 import { pushForResult, type RootNavigation, useRootNavigation } from '../navigation';
 import { ApiClient, errorText } from '../services/api_client';
@@ -188,7 +189,7 @@ export function TodayTab() {
             color={today.checkedIn ? Colors.green : Colors.amber}
           />
           <Text style={styles.todayDate}>{_format(new Date(), DAY_PATTERN)}</Text>
-          <Text style={styles.muted}>{'Status: ' + today.status}</Text>
+          <GreyText>{'Status: ' + today.status}</GreyText>
           {today.checkInTime !== undefined ? <Text>{'Check-in: ' + jsonText(today.checkInTime)}</Text> : null}
           {today.checkOutTime !== undefined ? <Text>{'Check-out: ' + jsonText(today.checkOutTime)}</Text> : null}
         </View>
@@ -221,9 +222,9 @@ export function TodayTab() {
       >
         Register / Update My Face
       </Button>
-      <Text style={styles.note}>
+      <GreyText style={styles.note}>
         Uses your camera (face match) + GPS. Register your face once before first check-in. A real device is required.
-      </Text>
+      </GreyText>
     </ScrollView>
   );
 }
@@ -238,6 +239,8 @@ export function HistoryTab() {
     <FlatList
       data={records}
       testID="history-list"
+      // A keyboard can reach and scroll a list whose cards take no focus.
+      tabIndex={0}
       keyExtractor={(_, index) => String(index)}
       // The empty text keeps its own 120 from the top; the margin belongs to the cards.
       contentContainerStyle={records.length > 0 ? styles.historyList : undefined}
@@ -318,9 +321,15 @@ function FieldBox({
       accessibilityLabel={label + ': ' + value}
       style={[styles.fieldBox, { borderColor: theme.colors.outline, backgroundColor: theme.colors.surfaceVariant }]}
     >
-      <View style={styles.fieldText}>
-        <Text style={[styles.fieldLabel, { color: theme.colors.onSurfaceVariant }]}>{label}</Text>
-        <Text style={{ color: valueColor ?? theme.colors.onSurface }}>{value}</Text>
+      {/* The button's name says what the box shows; read once, not again as its texts. One text
+          of two lines, so that what shows reads as the name does ("From Select date", not
+          "FromSelect date"). */}
+      <View style={styles.fieldText} aria-hidden importantForAccessibility="no-hide-descendants">
+        <Text style={{ color: valueColor ?? theme.colors.onSurface }}>
+          <Text style={[styles.fieldLabel, { color: theme.colors.onSurfaceVariant }]}>{label}</Text>
+          {'\n'}
+          {value}
+        </Text>
       </View>
       <Icon name={icon} size={20} color={theme.colors.onSurfaceVariant} />
     </Pressable>
@@ -338,8 +347,9 @@ export function LeaveTab() {
   const [menuOpen, setMenuOpen] = useState(false);
   const [picking, setPicking] = useState<{ isFrom: boolean; now: Date } | null>(null);
 
+  const grey = useGrey();
   const _fmt = (date: Date | null) =>
-    date === null ? { text: 'Select date', color: Colors.grey } : { text: _format(date, FIELD_PATTERN), color: undefined };
+    date === null ? { text: 'Select date', color: grey } : { text: _format(date, FIELD_PATTERN), color: undefined };
 
   const _pick = (isFrom: boolean) => setPicking({ isFrom, now: new Date() });
 
@@ -394,16 +404,18 @@ export function LeaveTab() {
             <FieldBox label="Duration" value={durationLabel} icon="arrow-drop-down" onPress={() => setMenuOpen(true)} />
           }
         >
-          {DURATIONS.map((d) => (
-            <Menu.Item
-              key={d.value}
-              title={d.label}
-              onPress={() => {
-                setDuration(d.value);
-                setMenuOpen(false);
-              }}
-            />
-          ))}
+          <View role="menu" aria-label="Duration">
+            {DURATIONS.map((d) => (
+              <Menu.Item
+                key={d.value}
+                title={d.label}
+                onPress={() => {
+                  setDuration(d.value);
+                  setMenuOpen(false);
+                }}
+              />
+            ))}
+          </View>
         </Menu>
       </View>
       <AppTextField
@@ -422,9 +434,8 @@ export function LeaveTab() {
         style={styles.submit}
         onPress={() => void _submit()}
       />
-      <DatePickerModal
+      <DatePickerDialog
         locale="en"
-        mode="single"
         visible={picking !== null}
         date={picking?.now}
         validRange={picking ? { startDate: picking.now, endDate: new Date(picking.now.getTime() + YEAR_MS) } : undefined}
@@ -446,13 +457,13 @@ const styles = StyleSheet.create({
   list: { padding: 16 },
   todayCard: { padding: 20, alignItems: 'center', gap: 6 },
   todayDate: { fontWeight: 'bold', fontSize: 16, marginTop: 6, textAlign: 'center' },
-  muted: { color: Colors.grey },
+  muted: {  },
   buttonRow: { flexDirection: 'row', gap: 12, marginTop: 16 },
   half: { flex: 1 },
   dateRow: { flexDirection: 'row', gap: 12 },
   outlined: { marginTop: 12, borderRadius: 10 },
   outlinedContent: { minHeight: 50 },
-  note: { marginTop: 16, fontSize: 12, color: Colors.grey, textAlign: 'center' },
+  note: { marginTop: 16, fontSize: 12, textAlign: 'center' },
   historyList: { padding: 12, flexGrow: 1 },
   separator: { height: 8 },
   historyRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 14 },

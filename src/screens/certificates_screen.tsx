@@ -7,7 +7,8 @@ import { StatusChip } from '../components/chips';
 import { Icon } from '../components/icon';
 import { EmptyListText, LoadView, pullToReload, useLoad } from '../components/load';
 import { showMessage } from '../components/message_bar';
-import { AppBar, AppCard, AppTextField, FilledButton } from '../components/ui';
+import { AppBar, AppCard, AppTextField, FilledButton, GreyText } from '../components/ui';
+import { useEscapeKey } from '../platform/escape_key';
 import { asList, isTrue, Json, JsonMap, jsonMap, jsonText, member, present, textOr } from '../json';
 import { answerData, ApiClient, errorText } from '../services/api_client';
 import { DownloadService } from '../services/download_service';
@@ -57,8 +58,8 @@ function _card(cert: Json, key: number) {
       <View style={styles.cardRow}>
         <View style={styles.cardText}>
           <Text style={styles.cardTitle}>{textOr(member(cert, 'type'), 'Certificate')}</Text>
-          <Text style={styles.subtitle}>{textOr(member(cert, 'purpose'), '')}</Text>
-          <Text style={styles.subtitle}>{'Requested: ' + textOr(member(cert, 'requested_at'), '')}</Text>
+          <GreyText style={styles.subtitle}>{textOr(member(cert, 'purpose'), '')}</GreyText>
+          <GreyText style={styles.subtitle}>{'Requested: ' + textOr(member(cert, 'requested_at'), '')}</GreyText>
         </View>
         <View style={styles.trailing}>
           <StatusChip text={textOr(member(cert, 'status'), '')} color={_statusColor(member(cert, 'status_key'))} />
@@ -90,6 +91,8 @@ function TypeField({ value, onChange }: { value: string | null; onChange: (value
   const [openings, setOpenings] = useState(0);
   const [width, setWidth] = useState<number | undefined>(undefined);
   const label = CERTIFICATE_TYPES.find(([v]) => v === value)?.[1] ?? '';
+  // Paper closes the menu on Escape itself; the layer keeps the same key from closing the sheet.
+  useEscapeKey(open, () => setOpen(false));
   return (
     <Menu
       key={openings}
@@ -105,11 +108,15 @@ function TypeField({ value, onChange }: { value: string | null; onChange: (value
           }}
           onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
           accessibilityRole="button"
-          accessibilityLabel="Certificate Type"
+          accessibilityLabel={label === '' ? 'Certificate Type' : `Certificate Type: ${label}`}
           testID="certificate-type"
         >
-          <View pointerEvents="none">
+          {/* Only drawn: the button above says what it shows, and the field takes no focus. */}
+          <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
             <AppTextField
+              // Disabled for the browser too, so it is no focus stop inside the button.
+              aria-disabled
+              focusable={false}
               label="Certificate Type"
               value={label}
               editable={false}
@@ -119,16 +126,18 @@ function TypeField({ value, onChange }: { value: string | null; onChange: (value
         </Pressable>
       }
     >
-      {CERTIFICATE_TYPES.map(([v, l]) => (
-        <Menu.Item
-          key={v}
-          title={l}
-          onPress={() => {
-            onChange(v);
-            setOpen(false);
-          }}
-        />
-      ))}
+      <View role="menu" aria-label="Certificate Type">
+        {CERTIFICATE_TYPES.map(([v, l]) => (
+          <Menu.Item
+            key={v}
+            title={l}
+            onPress={() => {
+              onChange(v);
+              setOpen(false);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }
@@ -152,6 +161,7 @@ function RequestSheet({ onClose, onSubmit }: { onClose: () => void; onSubmit: (t
   const keyboard = useKeyboardHeight();
   const [type, setType] = useState<string | null>(null);
   const [purpose, setPurpose] = useState('');
+  useEscapeKey(true, onClose);
 
   const submit = () => {
     const trimmed = purpose.trim();
@@ -225,7 +235,7 @@ export function CertificatesScreen() {
               testID="certificates-content"
             >
               {certificates.length === 0 ? (
-                <EmptyListText text="No certificate requests yet." style={styles.emptyText} />
+                <EmptyListText text="No certificate requests yet." grey />
               ) : (
                 certificates.map((c, i) => _card(c, i))
               )}
@@ -254,12 +264,11 @@ export function CertificatesScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { padding: 16, paddingBottom: 96 },
-  emptyText: { color: Colors.grey },
   cardGap: { marginBottom: 12 },
   cardRow: { flexDirection: 'row', paddingVertical: 12, paddingLeft: 16, paddingRight: 8, gap: 12 },
   cardText: { flex: 1 },
   cardTitle: { fontSize: 15, fontWeight: '600', marginBottom: 2 },
-  subtitle: { fontSize: 13, color: Colors.grey, marginTop: 2 },
+  subtitle: { fontSize: 13, marginTop: 2 },
   trailing: { alignItems: 'flex-end' },
   download: { margin: 0, marginTop: 4 },
   fab: { position: 'absolute', right: 16, bottom: 16 },

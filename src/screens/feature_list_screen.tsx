@@ -71,6 +71,8 @@ function Content({ content }: { content: Json }) {
         renderItem={renderCard}
         contentContainerStyle={styles.listContent}
         ItemSeparatorComponent={Gap}
+        // A keyboard can reach and scroll a list whose cards take no focus.
+        tabIndex={0}
         initialNumToRender={12}
         windowSize={7}
         testID="feature-list"
@@ -85,6 +87,8 @@ function Content({ content }: { content: Json }) {
         renderItem={renderMember}
         contentContainerStyle={styles.listContent}
         ItemSeparatorComponent={Gap}
+        // A keyboard can reach and scroll a list whose cards take no focus.
+        tabIndex={0}
         initialNumToRender={16}
         windowSize={7}
         testID="feature-object"

@@ -8,7 +8,7 @@ import { Icon } from '../components/icon';
 import { capitalizeFirst } from '../components/key_label';
 import { LoadView, pullToReload, useLoad } from '../components/load';
 import { showMessage } from '../components/message_bar';
-import { AppBar, AppCard, FilledButton } from '../components/ui';
+import { AppBar, AppCard, FilledButton, GreyText } from '../components/ui';
 import { asList, firstPresent, isMap, isTrue, Json, JsonMap, jsonText, member, present, textOr } from '../json';
 import { openExternal } from '../platform/external_link';
 import { answerData, ApiClient, ApiException, errorText, pathSegment, UNEXPECTED_RESPONSE } from '../services/api_client';
@@ -54,7 +54,7 @@ export function _statusChip(status: Json | undefined) {
 function _miniStat(label: string, value: string, color?: string) {
   return (
     <View style={styles.miniStat}>
-      <Text style={styles.smallGrey}>{label}</Text>
+      <GreyText style={styles.smallGrey}>{label}</GreyText>
       <Text style={[styles.miniValue, color ? { color } : null]}>{value}</Text>
     </View>
   );
@@ -64,7 +64,7 @@ function _summaryCard(label: string, value: string, color: string) {
   return (
     <AppCard style={styles.summaryCard}>
       <View style={styles.summaryBody}>
-        <Text style={styles.smallGrey}>{label}</Text>
+        <GreyText style={styles.smallGrey}>{label}</GreyText>
         <Text style={[styles.summaryValue, { color }]}>{value}</Text>
       </View>
     </AppCard>
@@ -83,13 +83,13 @@ function _feeCard(fee: Json, key: number, onPay: (id: Json | undefined) => void)
           <Text style={styles.feeTitle}>{textOr(member(fee, 'title'), 'Fee')}</Text>
           {_statusChip(member(fee, 'status'))}
         </View>
-        {present(student) ? <Text style={styles.smallGrey}>{jsonText(student)}</Text> : null}
+        {present(student) ? <GreyText style={styles.smallGrey}>{jsonText(student)}</GreyText> : null}
         <View style={styles.stats}>
           {_miniStat('Total', _money(member(fee, 'total_amount')))}
           {_miniStat('Paid', _money(member(fee, 'paid_amount')))}
           {_miniStat('Balance', _money(member(fee, 'balance')), owing ? Colors.errorRed : Colors.green)}
         </View>
-        {present(due) ? <Text style={[styles.smallGrey, styles.dueLine]}>{'Due: ' + jsonText(due)}</Text> : null}
+        {present(due) ? <GreyText style={[styles.smallGrey, styles.dueLine]}>{'Due: ' + jsonText(due)}</GreyText> : null}
         {isTrue(member(fee, 'can_collect')) && owing ? (
           <FilledButton
             label="Pay Online"
@@ -121,8 +121,8 @@ function _paymentCard(payment: Json, key: number) {
         </TintedBadge>
         <View style={styles.paymentText}>
           <Text style={styles.paymentAmount}>{_money(member(payment, 'amount'))}</Text>
-          <Text style={styles.subtitle}>{t('receipt_number') + '  •  ' + t('payment_date')}</Text>
-          <Text style={styles.subtitle}>{t('payment_mode') + ' · ' + t('payment_status')}</Text>
+          <GreyText style={styles.subtitle}>{t('receipt_number') + '  •  ' + t('payment_date')}</GreyText>
+          <GreyText style={styles.subtitle}>{t('payment_mode') + ' · ' + t('payment_status')}</GreyText>
         </View>
         {present(url) ? (
           <IconButton
@@ -201,13 +201,13 @@ export function FeesScreen() {
               </View>
               <Text style={styles.heading}>Fee Records</Text>
               {fees.length === 0 ? (
-                <Text style={styles.emptyText}>No fee records.</Text>
+                <GreyText>No fee records.</GreyText>
               ) : (
                 fees.map((fee, i) => _feeCard(fee, i, (feeId) => void _payOnline(feeId)))
               )}
               <Text style={styles.heading}>Payment History</Text>
               {payments.length === 0 ? (
-                <Text style={styles.emptyText}>No payments yet.</Text>
+                <GreyText>No payments yet.</GreyText>
               ) : (
                 payments.map((p, i) => _paymentCard(p, i))
               )}
@@ -227,12 +227,11 @@ const styles = StyleSheet.create({
   summaryBody: { padding: 16 },
   summaryValue: { fontSize: 20, fontWeight: 'bold', marginTop: 6 },
   heading: { fontSize: 16, fontWeight: 'bold', marginTop: 24, marginBottom: 10 },
-  emptyText: { color: Colors.grey },
   cardGap: { marginBottom: 12 },
   cardBody: { padding: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   feeTitle: { flex: 1, fontSize: 15, fontWeight: 'bold' },
-  smallGrey: { fontSize: 12, color: Colors.grey },
+  smallGrey: { fontSize: 12 },
   stats: { flexDirection: 'row', marginTop: 12 },
   miniStat: { flex: 1 },
   miniValue: { fontSize: 14, fontWeight: '600', marginTop: 2 },
@@ -241,5 +240,5 @@ const styles = StyleSheet.create({
   paymentRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingLeft: 16, paddingRight: 4, gap: 14 },
   paymentText: { flex: 1 },
   paymentAmount: { fontSize: 15, fontWeight: 'bold' },
-  subtitle: { fontSize: 13, color: Colors.grey, marginTop: 2 },
+  subtitle: { fontSize: 13, marginTop: 2 },
 });

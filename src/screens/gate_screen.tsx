@@ -10,7 +10,7 @@ import { Icon } from '../components/icon';
 import { navyTabOptions, OwnTabsTree } from '../components/tabs';
 import { CenteredProgress, EmptyListText, orEmpty, pullToReload, useLoad } from '../components/load';
 import { showMessage } from '../components/message_bar';
-import { AppBar, AppCard, AppTextField, FilledButton } from '../components/ui';
+import { AppBar, AppCard, AppTextField, FilledButton, GreyText } from '../components/ui';
 import { intOrString, isList, isMap, Json, jsonMap, JsonMap, jsonText, member, present, textOr } from '../json';
 import { ApiClient, errorText } from '../services/api_client';
 
@@ -130,7 +130,7 @@ export function LogForm() {
       <AppCard>
         <Card.Content style={styles.formCard}>
           <Text style={styles.heading}>Log a person at the gate</Text>
-          <Text style={styles.help}>Enter the user ID (from their QR/ID card), then choose Entry or Exit.</Text>
+          <GreyText style={styles.help}>Enter the user ID (from their QR/ID card), then choose Entry or Exit.</GreyText>
           <AppTextField
             label="User ID"
             accessibilityLabel="User ID"
@@ -189,6 +189,8 @@ export function GateLog() {
     <FlatList
       data={entries}
       testID="gate-log"
+      // A keyboard can reach and scroll a list whose cards take no focus.
+      tabIndex={0}
       keyExtractor={(_, i) => String(i)}
       contentContainerStyle={entries.length > 0 ? styles.list : undefined}
       ItemSeparatorComponent={Separator}
@@ -232,7 +234,7 @@ const styles = StyleSheet.create({
   form: { padding: 16 },
   formCard: { padding: 16, paddingHorizontal: 16, gap: 12, alignItems: 'stretch' },
   heading: { fontWeight: 'bold', fontSize: 16 },
-  help: { fontSize: 13, color: Colors.grey },
+  help: { fontSize: 13 },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
   button: { flex: 1 },
   noteCard: { marginTop: 12 },

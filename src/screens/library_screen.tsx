@@ -152,6 +152,8 @@ function _books(data: JsonMap) {
   return (
     <FlatList
       data={books}
+      // A keyboard can reach and scroll a list whose cards take no focus.
+      tabIndex={0}
       keyExtractor={(_, i) => String(i)}
       contentContainerStyle={styles.list}
       ItemSeparatorComponent={Separator}
@@ -233,10 +235,18 @@ function IssueSheet({ onClose, onIssue }: { onClose: () => void; onIssue: (bookI
   };
 
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      transparent
+      visible
+      animationType="slide"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      // The browser's dialog element takes its name from here (the heading below says the same).
+      {...{ 'aria-label': 'Issue a Book' }}
+    >
       {/* Padding keeps the sheet above the on-screen keyboard. */}
       <KeyboardAvoidingView behavior="padding" style={styles.sheetFrame}>
-        <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="Close" />
+        <Pressable style={styles.scrim} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" />
         <View style={[styles.sheet, { backgroundColor: theme.colors.surface }]}>
           <Text style={styles.sheetHeading}>Issue a Book</Text>
           <AppTextField

@@ -5,7 +5,7 @@ import { HelperText, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Colors, withOpacity } from '../colors';
 import { Icon } from '../components/icon';
-import { AppTextField, FilledButton } from '../components/ui';
+import { AppTextField, FilledButton, GreyText } from '../components/ui';
 import { useAuthWatch } from '../providers/holders';
 
 export function LoginScreen() {
@@ -36,7 +36,7 @@ export function LoginScreen() {
           </View>
         </View>
         <Text style={styles.title}>CMS by Halvio</Text>
-        <Text style={styles.subtitle}>Sign in to continue</Text>
+        <GreyText style={styles.subtitle}>Sign in to continue</GreyText>
         {auth.error !== null ? _errorBox(auth.error) : null}
         <AppTextField
           label="Email / Phone / ID"
@@ -109,7 +109,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: { color: Colors.navy, fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
-  subtitle: { color: Colors.grey, textAlign: 'center', marginTop: 4, marginBottom: 28 },
+  subtitle: { textAlign: 'center', marginTop: 4, marginBottom: 28 },
   errorBox: {
     flexDirection: 'row',
     alignItems: 'flex-start',

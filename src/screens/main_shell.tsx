@@ -176,6 +176,7 @@ function NavigationBar({
   const insets = useSafeAreaInsets();
   return (
     <Surface
+      role="navigation"
       elevation={0}
       style={[styles.bar, { backgroundColor: theme.colors.elevation.level2, paddingBottom: insets.bottom }]}
     >

@@ -4,7 +4,7 @@ import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { Colors } from '../colors';
 import { Icon } from '../components/icon';
-import { AppBar, AppTextField, FilledButton } from '../components/ui';
+import { AppBar, AppTextField, FilledButton, GreyText } from '../components/ui';
 import { useAuthWatch } from '../providers/holders';
 
 export function OtpScreen() {
@@ -28,7 +28,7 @@ export function OtpScreen() {
           <Icon name="mark-email-read" size={56} color={Colors.accent} />
         </View>
         <Text style={styles.heading}>Enter the verification code</Text>
-        <Text style={styles.note}>We emailed a one-time code to your registered address.</Text>
+        <GreyText style={styles.note}>We emailed a one-time code to your registered address.</GreyText>
         {auth.error !== null ? <Text style={styles.error}>{auth.error}</Text> : null}
         <AppTextField
           value={code}
@@ -52,7 +52,7 @@ const styles = StyleSheet.create({
   content: { padding: 24, alignItems: 'stretch' },
   iconRow: { marginTop: 16, marginBottom: 16, alignItems: 'center' },
   heading: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
-  note: { color: Colors.grey, textAlign: 'center', marginTop: 6, marginBottom: 24 },
+  note: { textAlign: 'center', marginTop: 6, marginBottom: 24 },
   error: { color: Colors.errorRed, marginBottom: 12 },
   code: { fontSize: 24 },
   codeContent: { textAlign: 'center', letterSpacing: 8, fontSize: 24 },

@@ -2,11 +2,11 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text, useTheme } from 'react-native-paper';
-import { Colors, withOpacity } from '../colors';
+import { Colors } from '../colors';
 import { Avatar } from '../components/avatar';
 import { keyLabel } from '../components/key_label';
 import { CenteredProgress, useLoad } from '../components/load';
-import { AppBar, AppBarAction, AppCard } from '../components/ui';
+import { AppBar, AppBarAction, AppCard, GreyText } from '../components/ui';
 import { isMap, Json, JsonMap, jsonText, member, present } from '../json';
 import { useRootNavigation } from '../navigation';
 import { useAuthWatch } from '../providers/holders';
@@ -115,7 +115,7 @@ function _content(view: ProfileView, textColor: string) {
       <View style={styles.header}>
         <Avatar name={view.name} photoUrl={view.photo} radius={44} background={Colors.navy} letterColor={Colors.white} letterSize={32} />
         <Text style={[styles.name, { color: textColor }]}>{view.name}</Text>
-        <Text style={styles.email}>{view.email}</Text>
+        <GreyText style={styles.email}>{view.email}</GreyText>
       </View>
       {view.sections.map((sec) => (
         <React.Fragment key={sec.title}>{_section(sec.title, sec.record, sec.keys)}</React.Fragment>
@@ -136,11 +136,11 @@ function Section({ title, rows }: { title: string; rows: { label: string; value:
         <Text style={[styles.cardTitle, { color: theme.colors.onSurface }]}>{title}</Text>
         <Divider style={styles.divider} />
         {rows.length === 0 ? (
-          <Text style={styles.none}>No details available.</Text>
+          <GreyText style={styles.none}>No details available.</GreyText>
         ) : (
           rows.map((r) => (
             <View key={r.label} style={styles.row}>
-              <Text style={styles.rowLabel}>{r.label}</Text>
+              <GreyText style={styles.rowLabel}>{r.label}</GreyText>
               <Text style={[styles.rowValue, { color: theme.colors.onSurface }]}>{r.value}</Text>
             </View>
           ))
@@ -155,13 +155,13 @@ const styles = StyleSheet.create({
   content: { padding: 16 },
   header: { alignItems: 'center', marginBottom: 20 },
   name: { marginTop: 12, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
-  email: { color: Colors.grey, textAlign: 'center' },
+  email: { textAlign: 'center' },
   card: { marginBottom: 12 },
   cardBody: { padding: 16, alignItems: 'stretch' },
   cardTitle: { fontSize: 16, fontWeight: 'bold' },
   divider: { marginVertical: 10 },
-  none: { color: withOpacity(Colors.grey, 0.75), paddingVertical: 6 },
+  none: { paddingVertical: 6 },
   row: { flexDirection: 'row', paddingVertical: 6 },
-  rowLabel: { width: 130, color: Colors.grey },
+  rowLabel: { width: 130 },
   rowValue: { flex: 1, fontWeight: '500' },
 });

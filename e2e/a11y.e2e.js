@@ -1,0 +1,263 @@
+// axe-core on every screen state the browser reaches: signed out, each role's home, every entry,
+// tab, page, dialog, sheet, menu and picker, in the light and the dark theme. A critical or serious
+// finding fails unless it is one of the known exceptions (e2e/lib/axe.js, listed in README).
+const { describe, it, before, after } = require('node:test');
+const assert = require('node:assert/strict');
+const { openApp, closeBrowser, resetServer, submitLogin, signIn, lastCode } = require('./lib/app');
+const { axeChecker, summary, resetSummary } = require('./lib/axe');
+
+/** The shell keeps hidden copies of some screens in the page: act on what is shown. */
+const shown = (locator) => locator.filter({ visible: true });
+const nav = (page, caption) => page.getByTestId('bottom-navigation').getByRole('tab', { name: caption });
+const tile = (page, name) => page.getByTestId('tile-grid').getByRole('button', { name, exact: true });
+const back = (page) => shown(page.getByLabel('Back')).last().click();
+
+const HOMES = [
+  ['student@college.example', 'Asha Rao'],
+  ['parent@college.example', 'Ravi Rao'],
+  ['librarian@college.example', 'Meera Iyer'],
+  ['gate@college.example', 'Suresh Kumar'],
+  ['admin@college.example', 'Anita Desai'],
+  ['principal@college.example', 'Dr. Kavita Menon'],
+  ['teacher@college.example', 'Rahul Verma'],
+  ['admin.parent@college.example', 'Priya Nair'],
+];
+
+before(async () => {
+  resetSummary();
+  await resetServer();
+});
+
+after(async () => {
+  await closeBrowser();
+  const s = summary();
+  if (s) {
+    console.log(`axe over ${s.states} states, nodes by impact (of them known exceptions):`);
+    for (const [impact, n] of Object.entries(s.counts)) console.log(`  ${impact}: ${n} (${s.excepted[impact]})`);
+    for (const [rule, n] of Object.entries(s.byRule).sort()) console.log(`    ${rule}: ${n}`);
+  }
+});
+
+for (const theme of ['light', 'dark']) {
+  const open = () => openApp({ storage: { theme_mode: theme } });
+
+  describe(`axe, ${theme} theme`, () => {
+    it('sign-in and the e-mail code step', async () => {
+      const page = await open();
+      const axe = axeChecker(page);
+      await page.getByRole('button', { name: 'Sign In' }).waitFor();
+      await axe.check(`${theme}: sign-in`);
+      // The icons in front of the fields are no tab stops: Tab goes field, field, toggle, button.
+      await page.getByLabel('Email / Phone / ID').focus();
+      const stops = [];
+      for (let i = 0; i < 3; i++) {
+        await page.keyboard.press('Tab');
+        stops.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''));
+      }
+      assert.deepEqual(stops, ['Password', 'Show password', 'Sign In']);
+      await page.getByRole('button', { name: 'Sign In' }).click();
+      await page.getByText('Required').first().waitFor();
+      await axe.check(`${theme}: sign-in, fields required`);
+      await submitLogin(page, 'student@college.example', 'wrong-password');
+      await page.getByText('These credentials do not match our records.').waitFor();
+      await axe.check(`${theme}: sign-in, refused`);
+      await submitLogin(page, 'otp@college.example');
+      await page.getByText('Enter the verification code').waitFor();
+      await axe.check(`${theme}: code step`);
+      await page.getByLabel('Verification code').fill('000000');
+      await page.getByRole('button', { name: 'Verify' }).click();
+      await page.getByText('Invalid or expired code.').waitFor();
+      await axe.check(`${theme}: code step, refused`);
+      await page.getByLabel('Verification code').fill(await lastCode('otp@college.example'));
+      await page.getByRole('button', { name: 'Verify' }).click();
+      await page.getByText('Quick Actions').waitFor();
+      await axe.check(`${theme}: home, super administrator`);
+      await page.context().close();
+      axe.assertClean();
+    });
+
+    it("every role's home", async () => {
+      const page = await open();
+      const axe = axeChecker(page);
+      for (const [login, name] of HOMES) {
+        await signIn(page, login);
+        await page.getByText(name, { exact: true }).first().waitFor();
+        await page.getByTestId('tile-grid').waitFor();
+        await axe.check(`${theme}: home, ${login}`);
+        await page.evaluate(() => localStorage.removeItem('halvio.auth_token'));
+        await page.reload();
+        await page.getByRole('button', { name: 'Sign In' }).waitFor();
+      }
+      await page.context().close();
+      axe.assertClean();
+    });
+
+    it('student: entries, pages, the sign-out dialog, the certificate sheet and its menu', async () => {
+      const page = await open();
+      const axe = axeChecker(page);
+      await signIn(page, 'student@college.example');
+      await page.getByRole('button', { name: 'Logout' }).click();
+      await page.getByText('Are you sure you want to sign out?').waitFor();
+      await axe.check(`${theme}: sign-out dialog`);
+      await page.keyboard.press('Escape');
+      await page.getByText('Are you sure you want to sign out?').waitFor({ state: 'hidden' });
+
+      await nav(page, 'Fees').click();
+      await shown(page.getByText('Total Due')).waitFor();
+      await axe.check(`${theme}: fees`);
+
+      await nav(page, 'Academics').click();
+      await shown(page.getByText('Data Structures', { exact: true })).first().waitFor();
+      await axe.check(`${theme}: academics, Subjects`);
+      for (const [name, marker] of [
+        ['Timetable', 'Monday · 09:00-09:50 · Room 204'],
+        ['Exams', 'Discrete Mathematics — Mid-Term'],
+        ['Results', 'Marks: 412 · 82.4% · Grade A'],
+      ]) {
+        await shown(page.getByRole('tab', { name })).click();
+        await shown(page.getByText(marker, { exact: true })).waitFor();
+        await axe.check(`${theme}: academics, ${name}`);
+      }
+
+      await nav(page, 'Profile').click();
+      await shown(page.getByText('Student Details')).waitFor();
+      await axe.check(`${theme}: profile`);
+      await shown(page.getByRole('button', { name: 'Settings' })).click();
+      await page.getByText('APPEARANCE').waitFor();
+      await axe.check(`${theme}: settings`);
+      await back(page);
+
+      await nav(page, 'Home').click();
+      await tile(page, 'Certificates').click();
+      await shown(page.getByText('Bonafide Certificate', { exact: true })).waitFor();
+      await axe.check(`${theme}: certificates`);
+      await shown(page.getByText('Request', { exact: true })).click();
+      await shown(page.getByText('Request Certificate')).waitFor();
+      await axe.check(`${theme}: certificate request sheet`);
+      await shown(page.getByRole('button', { name: 'Certificate Type' })).click();
+      await page.getByText('Medium of Instruction').waitFor();
+      await axe.check(`${theme}: certificate type menu`);
+      await page.getByRole('menuitem', { name: 'Conduct', exact: true }).click();
+      await page.getByText('Medium of Instruction').waitFor({ state: 'hidden' });
+      await shown(page.getByLabel('Purpose')).fill('Passport application');
+      await axe.check(`${theme}: certificate request sheet, filled`);
+      // Escape closes the top layer only: the menu first, then the sheet.
+      await shown(page.getByRole('button', { name: 'Certificate Type' })).click();
+      await page.getByRole('menuitem', { name: 'Study', exact: true }).waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByRole('menuitem', { name: 'Study', exact: true }).waitFor({ state: 'hidden' });
+      assert.equal(await page.getByText('Request Certificate').isVisible(), true);
+      await page.keyboard.press('Escape');
+      await page.getByText('Request Certificate').waitFor({ state: 'hidden' });
+      await back(page);
+
+      await tile(page, 'Announcements').click();
+      await page.getByText('Campus closed on Friday').waitFor();
+      await axe.check(`${theme}: announcements`);
+      await back(page);
+
+      await tile(page, 'Downloads').click();
+      await page.getByText('Academic Calendar 2025-26').waitFor();
+      await axe.check(`${theme}: downloads`);
+      await page.context().close();
+      axe.assertClean();
+    });
+
+    it('administrator: the dashboard list, folded and unfolded', async () => {
+      const page = await open();
+      const axe = axeChecker(page);
+      await signIn(page, 'admin@college.example');
+      await tile(page, 'Dashboard').click();
+      await page.getByText('Total Students').waitFor();
+      await axe.check(`${theme}: dashboard`);
+      await page.getByRole('button', { name: 'Attendance Today' }).click();
+      await page.getByText(/^\{present: /).waitFor();
+      await axe.check(`${theme}: dashboard, unfolded`);
+      await page.context().close();
+      axe.assertClean();
+    });
+
+    it('staff: attendance tabs, the duration menu, the date picker and its typed date', async () => {
+      const page = await open();
+      const axe = axeChecker(page);
+      await signIn(page, 'teacher@college.example');
+      await nav(page, 'Attendance').click();
+      await page.getByText('Status: Not marked').waitFor();
+      await axe.check(`${theme}: attendance, Today`);
+      await page.getByRole('button', { name: 'Face Check-in' }).click();
+      await page.getByRole('heading', { name: 'Face Check-in' }).waitFor();
+      await page.locator('iframe[title="Face check"]').waitFor();
+      await axe.check(`${theme}: face capture`);
+      await back(page);
+      await page.getByText('Status: Not marked').waitFor();
+      await page.getByRole('tab', { name: 'History' }).click();
+      await page.getByText('On_leave').waitFor();
+      await axe.check(`${theme}: attendance, History`);
+      await page.getByRole('tab', { name: 'Apply Leave' }).click();
+      await page.getByRole('button', { name: 'Submit Leave Application' }).waitFor();
+      await axe.check(`${theme}: attendance, Apply Leave`);
+      await page.getByRole('button', { name: 'Submit Leave Application' }).click();
+      await page.getByText('Please fill all fields.').waitFor();
+      await axe.check(`${theme}: attendance, Apply Leave, message`);
+      await page.getByText('Duration', { exact: true }).click();
+      await page.getByText('Half Day', { exact: true }).waitFor();
+      await axe.check(`${theme}: leave duration menu`);
+      await page.keyboard.press('Escape');
+      await page.getByRole('menuitem', { name: 'Half Day' }).waitFor({ state: 'hidden' });
+      await page.getByText('Duration', { exact: true }).click();
+      await page.getByRole('menuitem', { name: 'Half Day' }).click();
+      await page.getByRole('menuitem', { name: 'Half Day' }).waitFor({ state: 'hidden' });
+      await page.getByText('From', { exact: true }).click();
+      await page.getByRole('button', { name: 'Save' }).waitFor();
+      await axe.check(`${theme}: date picker`);
+      await page.getByTestId('react-native-paper-dates-toggle-edit').click();
+      await page.locator('input').last().waitFor();
+      await axe.check(`${theme}: date picker, typed date`);
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: 'Save' }).waitFor({ state: 'hidden' });
+      assert.equal(await page.getByRole('button', { name: 'From: Select date' }).count(), 1, 'Escape keeps no date');
+      await page.context().close();
+      axe.assertClean();
+    });
+
+    it('librarian: books, issued books and the Issue Book sheet', async () => {
+      const page = await open();
+      const axe = axeChecker(page);
+      await signIn(page, 'librarian@college.example');
+      await nav(page, 'Library').click();
+      await page.getByText('Computer Networks').first().waitFor();
+      await axe.check(`${theme}: library, Books`);
+      await page.getByRole('tab', { name: 'Issued' }).click();
+      await page.getByTestId('issue-card').first().waitFor();
+      await axe.check(`${theme}: library, Issued`);
+      await page.getByText('Issue Book', { exact: true }).click();
+      await page.getByText('Issue a Book').waitFor();
+      await axe.check(`${theme}: Issue Book sheet`);
+      await page.keyboard.press('Escape');
+      await page.getByText('Issue a Book').waitFor({ state: 'detached' });
+      await page.context().close();
+      axe.assertClean();
+    });
+
+    it('gate keeper: the form and the gate log', async () => {
+      const page = await open();
+      const axe = axeChecker(page);
+      await signIn(page, 'gate@college.example');
+      await nav(page, 'Gate').click();
+      await page.getByText('Log a person at the gate').waitFor();
+      await axe.check(`${theme}: gate, form`);
+      await page.getByRole('tab', { name: 'Gate Log' }).click();
+      await page.getByTestId('gate-card').first().waitFor();
+      await axe.check(`${theme}: gate, log`);
+      await page.context().close();
+      axe.assertClean();
+    });
+  });
+}
+
+describe('axe summary', () => {
+  it('checked every state', () => {
+    const s = summary();
+    assert.ok(s && s.states >= 60, `only ${s?.states ?? 0} states were checked`);
+  });
+});

@@ -1,0 +1,46 @@
+// A date picker dialog: the calendar of react-native-paper-dates in a modal of our own, because the
+// library's modal gives its dialog no name and passes nothing through to it.
+import React from 'react';
+import { Modal, Platform, StyleSheet, TouchableWithoutFeedback, useWindowDimensions, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { DatePickerModalContent } from 'react-native-paper-dates';
+
+type ContentProps = Extract<React.ComponentProps<typeof DatePickerModalContent>, { mode: 'single' }>;
+
+export const DATE_PICKER_TITLE = 'Select date';
+/** The name of the typed-date field (the library draws only the date format above it). */
+export const TYPED_DATE_NAME = 'Date';
+
+export function DatePickerDialog({ visible, ...content }: { visible: boolean } & Omit<ContentProps, 'mode'>) {
+  const theme = useTheme();
+  const wide = useWindowDimensions().width > 650;
+  return (
+    <Modal
+      animationType={Platform.OS === 'web' ? 'none' : 'slide'}
+      transparent
+      visible={visible}
+      onRequestClose={content.onDismiss}
+      statusBarTranslucent
+      // The browser's dialog element takes its name from here.
+      {...{ 'aria-label': DATE_PICKER_TITLE }}
+    >
+      <TouchableWithoutFeedback onPress={content.onDismiss} accessible={false}>
+        <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]} />
+      </TouchableWithoutFeedback>
+      <View style={styles.root} pointerEvents="box-none">
+        <View
+          style={[styles.content, { backgroundColor: theme.colors.elevation.level3 }, wide && styles.contentWide]}
+          accessibilityLabel={DATE_PICKER_TITLE}
+        >
+          <DatePickerModalContent mode="single" placeholder={TYPED_DATE_NAME} {...content} />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'center' },
+  content: { flex: 1, width: '100%' },
+  contentWide: { maxWidth: 400, maxHeight: 600, borderRadius: 28, overflow: 'hidden' },
+});
