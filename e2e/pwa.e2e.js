@@ -268,3 +268,45 @@ describe('installable web app', () => {
     assert.equal(before, (await workerState(page)).script);
   });
 });
+
+describe('camera and location in the browser', () => {
+  const { launch } = require('./lib/chromium');
+  const { ORIGIN, signIn } = require('./lib/app');
+
+  /** Signs in as a teacher in a fresh browser and opens the face check-in. */
+  async function openCheckIn(flags, grants) {
+    const browser = await launch(flags, { guard: true });
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    await context.grantPermissions(grants, { origin: ORIGIN });
+    const page = await context.newPage();
+    await page.goto(ORIGIN + '/');
+    await signIn(page, 'teacher@college.example');
+    await page.getByRole('tab', { name: 'Attendance' }).or(page.getByText('Attendance', { exact: true })).last().click();
+    await page.getByRole('button', { name: 'Face Check-in' }).click();
+    await page.getByRole('heading', { name: 'Face Check-in' }).waitFor();
+    return { browser, page };
+  }
+
+  it('a refused camera gives the Android text and no face page', async () => {
+    // A camera exists, nobody granted it: headless Chromium answers the prompt with a refusal.
+    const { browser, page } = await openCheckIn(['--use-fake-device-for-media-stream'], []);
+    try {
+      await page.getByText('Camera permission is required.').first().waitFor();
+      assert.equal(await page.locator('iframe[title="Face check"]').count(), 0);
+      await screenshot(page, 'pwa-camera-refused');
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('a granted camera with a refused position shows the face page and "location_off"', async () => {
+    const { browser, page } = await openCheckIn(['--use-fake-device-for-media-stream'], ['camera']);
+    try {
+      await page.locator('iframe[title="Face check"]').waitFor();
+      await page.getByText('Loading face engine…').waitFor();
+      await page.getByTestId('location-off').waitFor();
+    } finally {
+      await browser.close();
+    }
+  });
+});
