@@ -4,6 +4,7 @@
 import { Workbox } from 'workbox-window';
 
 export const SERVICE_WORKER_PATH = '/sw.js';
+const SETTLE_MS = 3000;
 
 export function watchForUpdates(onReady: (reload: () => void) => void): void {
   // Development servers have no sw.js; a page outside a secure context cannot register one.
@@ -15,6 +16,9 @@ export function watchForUpdates(onReady: (reload: () => void) => void): void {
       wb.messageSkipWaiting();
     });
   });
-  // Registers after the page's load event, so it never competes with the start-up.
-  wb.register().catch(() => undefined);
+  // The first install downloads the whole precache (the face engine is most of its 20 MB): it
+  // starts a while after the page's load, so it does not hold up the first screen's requests.
+  const register = () => setTimeout(() => void wb.register({ immediate: true }).catch(() => undefined), SETTLE_MS);
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
