@@ -267,6 +267,26 @@ describe('installable web app', () => {
     assert.deepEqual(now, { waiting: null, controlled: 'activated' });
     assert.equal(before, (await workerState(page)).script);
   });
+
+  it('without "Reload", the new version takes over at the next start', async () => {
+    fs.appendFileSync(path.join(site, 'face', 'face.css'), '\n/* rebuilt again */\n');
+    const r = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'web_pwa.js'), site, 'same-origin', '--sw-only'], { encoding: 'utf8' });
+    assert.equal(r.status, 0, r.stderr);
+    await page.reload();
+    await page.getByText('A new version is ready').waitFor();
+    // The app is closed (its last tab) and started again.
+    await page.close();
+    page = await newPage();
+    await page.goto(origin + '/');
+    await page.getByRole('button', { name: 'Sign In' }).waitFor();
+    const now = await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      const hit = await caches.match('/face/face.css', { ignoreSearch: true });
+      return { waiting: reg.waiting, controlled: navigator.serviceWorker.controller?.state, css: hit ? await hit.text() : '' };
+    });
+    assert.deepEqual({ waiting: now.waiting, controlled: now.controlled }, { waiting: null, controlled: 'activated' });
+    assert.match(now.css, /rebuilt again/);
+  });
 });
 
 describe('camera and location in the browser', () => {
