@@ -40,7 +40,7 @@ function contentSecurityPolicy(html, baseUrl) {
     // Photos (profile pictures) come from whatever https address the server gives.
     "img-src 'self' data: blob: https:",
     "font-src 'self'",
-    // blob: for the documents the app itself made from downloaded bytes.
+    // blob: reads back a document the page holds as a blob (only this origin can make those).
     `connect-src ${withApi(["'self'", 'blob:'])}`,
     "media-src 'self' blob: mediastream:",
     "frame-src 'self'",
