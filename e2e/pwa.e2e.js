@@ -274,17 +274,23 @@ describe('installable web app', () => {
     assert.equal(r.status, 0, r.stderr);
     await page.reload();
     await page.getByText('A new version is ready').waitFor();
-    // The app is closed (its last tab) and started again.
-    await page.close();
-    page = await newPage();
-    await page.goto(origin + '/');
-    await page.getByRole('button', { name: 'Sign In' }).waitFor();
-    const now = await page.evaluate(async () => {
-      const reg = await navigator.serviceWorker.getRegistration();
-      const hit = await caches.match('/face/face.css', { ignoreSearch: true });
-      return { waiting: reg.waiting, controlled: navigator.serviceWorker.controller?.state, css: hit ? await hit.text() : '' };
-    });
-    assert.deepEqual({ waiting: now.waiting, controlled: now.controlled }, { waiting: null, controlled: 'activated' });
+    // The app is closed (its last tab) and started again. Chromium learns of the closed tab a
+    // moment later; a start before that still finds the old version, so give it a few tries.
+    let now;
+    for (let start = 0; start < 5; start++) {
+      await page.close();
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      page = await newPage();
+      await page.goto(origin + '/');
+      await page.getByRole('button', { name: 'Sign In' }).waitFor();
+      now = await page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        const hit = await caches.match('/face/face.css', { ignoreSearch: true });
+        return { waiting: reg.waiting !== null, controlled: navigator.serviceWorker.controller?.state, css: hit ? await hit.text() : '' };
+      });
+      if (!now.waiting) break;
+    }
+    assert.deepEqual({ waiting: now.waiting, controlled: now.controlled }, { waiting: false, controlled: 'activated' });
     assert.match(now.css, /rebuilt again/);
   });
 });
