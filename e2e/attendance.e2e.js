@@ -57,7 +57,7 @@ const sent = [];
 
 before(async () => {
   await resetServer();
-  browser = await launch(['--autoplay-policy=no-user-gesture-required']);
+  browser = await launch(['--autoplay-policy=no-user-gesture-required'], { guard: true });
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     deviceScaleFactor: 1,

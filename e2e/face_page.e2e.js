@@ -68,7 +68,7 @@ let browser;
 before(async () => {
   // Generates the engine files the page loads (quick when they are up to date).
   execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build_face_engine.js')], { stdio: 'ignore' });
-  browser = await launch(['--autoplay-policy=no-user-gesture-required']);
+  browser = await launch(['--autoplay-policy=no-user-gesture-required'], { guard: true });
 });
 
 after(async () => {

@@ -150,8 +150,8 @@ function projectModules(sources, root) {
   return modules;
 }
 
-function checkNoWebModules(sources, modules) {
-  const webOnly = [/\/node_modules\/react-dom\//, /\/node_modules\/react-native-web\//];
+function checkNoWebModules(sources, modules, contents = []) {
+  const webOnly = [/\/node_modules\/react-dom\//, /\/node_modules\/react-native-web\//, /\/node_modules\/workbox-[a-z-]+\//];
   const leaked = new Set();
   for (const source of sources) {
     for (const pattern of webOnly) {
@@ -162,6 +162,10 @@ function checkNoWebModules(sources, modules) {
   for (const name of leaked) fail(`the Android bundle contains ${name}, which belongs to the web build only; import it from a .web.ts(x) twin`);
   for (const m of modules) {
     if (/\.web\.[cm]?[jt]sx?$/.test(m.rel)) fail(`the Android bundle contains ${m.rel}; a .web file must only be reached through the platform twin (import "./name", not "./name.web")`);
+  }
+  // The web app's service worker: registration code on a phone would be dead weight at best.
+  for (const [index, source] of sources.entries()) {
+    if (/\bserviceWorker\b/.test(contents[index] || '')) fail(`the Android bundle holds service-worker code (${source.replace(/^.*\/node_modules\//, '')}); keep it in a .web.ts twin`);
   }
 }
 
@@ -251,7 +255,7 @@ async function checkBundle(copy, exportDir) {
   const bundle = readSourceMap(exportDir);
   if (!bundle) return null;
   const modules = projectModules(bundle.sources, copy);
-  checkNoWebModules(bundle.sources, modules);
+  checkNoWebModules(bundle.sources, modules, bundle.contents);
   checkNoBrowserGlobals(copy, modules);
   const assetUrls = new Set();
   for (const m of modules) {

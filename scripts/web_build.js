@@ -1,11 +1,13 @@
 // Builds the web app for a given API base address into a folder; skips when nothing changed.
+// The folder is a static site: the export, its Content-Security-Policy and its service worker.
+//   node scripts/web_build.js [OUT_DIR]   (npm run build:web; base address from EXPO_PUBLIC_API_BASE_URL)
 const { spawnSync } = require('node:child_process');
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 
 const ROOT = path.resolve(__dirname, '..');
-const INPUTS = ['src', 'assets', 'public', 'index.ts', 'app.json', 'app.config.js', 'babel.config.js', 'package-lock.json', 'scripts/base_url.js'];
+const INPUTS = ['src', 'assets', 'public', 'index.ts', 'app.json', 'app.config.js', 'babel.config.js', 'package-lock.json', 'scripts/base_url.js', 'scripts/web_pwa.js'];
 
 function hashInputs(baseUrl) {
   const h = crypto.createHash('sha256').update(baseUrl);
@@ -58,7 +60,28 @@ function exportWeb(baseUrl, outDir, quiet, stamp, hash) {
     if (quiet) process.stderr.write((r.stdout || '') + (r.stderr || ''));
     throw new Error('web export failed');
   }
+  const pwa = spawnSync(process.execPath, [path.join(__dirname, 'web_pwa.js'), outDir, baseUrl], {
+    cwd: ROOT,
+    stdio: quiet ? 'pipe' : 'inherit',
+    encoding: 'utf8',
+  });
+  if (pwa.status !== 0) {
+    if (quiet) process.stderr.write((pwa.stdout || '') + (pwa.stderr || ''));
+    throw new Error('service worker or policy step failed');
+  }
   fs.writeFileSync(stamp, hash);
 }
 
 module.exports = { buildWeb, ROOT };
+
+if (require.main === module) {
+  const { DEFAULT_BASE_URL } = require('./base_url');
+  const outDir = path.resolve(process.argv[2] || path.join(ROOT, 'dist'));
+  try {
+    buildWeb(process.env.EXPO_PUBLIC_API_BASE_URL || DEFAULT_BASE_URL, outDir);
+    console.log(`The web app is in ${path.relative(process.cwd(), outDir) || '.'}/; serve that folder as the site's root.`);
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+}

@@ -9,8 +9,9 @@ import { adaptNavigationTheme, MD3DarkTheme, MD3LightTheme, MD3Theme, PaperProvi
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Colors } from './colors';
 import { paperIcon } from './components/icon';
-import { MessageBarHost } from './components/message_bar';
+import { MessageBarHost, showMessage } from './components/message_bar';
 import { PageContext } from './components/ui';
+import { watchForUpdates } from './platform/app_update';
 import type { PageName, RootStackParamList } from './navigation';
 import { AuthStatus } from './providers/auth_provider';
 import { HoldersScope, useAuthWatch, useThemeWatch } from './providers/holders';
@@ -134,6 +135,7 @@ export function App() {
 
 export function main(): void {
   registerRootComponent(App);
+  watchForUpdates((reload) => showMessage('A new version is ready', { action: { label: 'Reload', onPress: reload } }));
 }
 
 const styles = StyleSheet.create({

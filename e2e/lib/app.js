@@ -10,7 +10,7 @@ const PASSWORD = 'demo1234';
 let browser;
 
 async function openApp({ storage = {}, viewport = { width: 412, height: 860 }, launchArgs = [] } = {}) {
-  browser ??= await launch(launchArgs);
+  browser ??= await launch(launchArgs, { guard: true });
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
   if (Object.keys(storage).length) {
     await context.addInitScript((values) => {
@@ -24,8 +24,10 @@ async function openApp({ storage = {}, viewport = { width: 412, height: 860 }, l
 }
 
 async function closeBrowser() {
-  await browser?.close();
+  // Forgotten first: a close that reports policy violations must not leave it to the next suite.
+  const closing = browser;
   browser = undefined;
+  await closing?.close();
 }
 
 async function resetServer() {

@@ -27,9 +27,13 @@ const BASE_FLAGS = [
   '--disable-sync',
 ];
 
-/** Launches Chromium; extraArgs for example the fake-camera flags. */
-async function launch(extraArgs = []) {
-  return chromium.launch({ executablePath: chromiumPath(), args: [...BASE_FLAGS, ...extraArgs] });
+/**
+ * Launches Chromium; extraArgs for example the fake-camera flags. With `guard` (the browser tests),
+ * closing the browser fails when a page broke its Content-Security-Policy (lib/csp_guard.js).
+ */
+async function launch(extraArgs = [], { guard = false } = {}) {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...BASE_FLAGS, ...extraArgs] });
+  return guard ? require('./csp_guard').guardBrowser(browser) : browser;
 }
 
 module.exports = { launch, chromiumPath, BASE_FLAGS };

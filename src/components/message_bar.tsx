@@ -6,9 +6,16 @@ import { Snackbar } from 'react-native-paper';
 
 export const MESSAGE_DURATION_MS = 4000;
 
+/** A button at the message's end; pressing it also takes the message down. */
+export interface MessageAction {
+  label: string;
+  onPress: () => void;
+}
+
 interface Entry {
   id: number;
   text: string;
+  action?: MessageAction;
 }
 
 class MessageQueue {
@@ -20,8 +27,8 @@ class MessageQueue {
     return this.queue[0] ?? null;
   }
 
-  show(text: string): void {
-    this.queue.push({ id: this.nextId++, text });
+  show(text: string, action?: MessageAction): void {
+    this.queue.push({ id: this.nextId++, text, action });
     this.listener?.();
   }
 
@@ -54,8 +61,8 @@ class MessageQueue {
 export const messages = new MessageQueue();
 
 /** Shows a transient message at the bottom for 4 seconds, queued behind the one showing. */
-export function showMessage(text: string): void {
-  messages.show(text);
+export function showMessage(text: string, options: { action?: MessageAction } = {}): void {
+  messages.show(text, options.action);
 }
 
 export function hideCurrentMessage(): void {
@@ -67,6 +74,7 @@ export function MessageBarHost() {
   const [, setTick] = useState(0);
   useEffect(() => messages.attach(() => setTick((t) => t + 1)), []);
   const entry = messages.current;
+  const action = entry?.action;
 
   useEffect(() => {
     if (!entry) return;
@@ -81,6 +89,17 @@ export function MessageBarHost() {
       onDismiss={() => undefined}
       duration={Number.POSITIVE_INFINITY}
       wrapperStyle={styles.wrapper}
+      action={
+        action && entry
+          ? {
+              label: action.label,
+              onPress: () => {
+                messages.done(entry.id);
+                action.onPress();
+              },
+            }
+          : undefined
+      }
     >
       {entry?.text ?? ''}
     </Snackbar>

@@ -1,0 +1,338 @@
+// The installable web app: manifest, service worker, offline start, updates, and an API that the
+// worker never answers. Runs its own demo server on a copy of the web build, since the update test
+// rebuilds that copy, and a persistent browser profile (installability is never given in incognito).
+const { after, before, describe, it } = require('node:test');
+const assert = require('node:assert/strict');
+const { spawn, spawnSync } = require('node:child_process');
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+const { chromium } = require('playwright-core');
+const { BASE_FLAGS, chromiumPath } = require('./lib/chromium');
+const { guardContext, violationError } = require('./lib/csp_guard');
+const { PASSWORD, screenshot } = require('./lib/app');
+
+const ROOT = path.join(__dirname, '..');
+const BUILD = path.join(ROOT, 'dist-e2e');
+const GATE_KEEPER = 'gate@college.example';
+
+let site;
+let profile;
+let server;
+let origin;
+let context;
+const violations = [];
+
+/** Starts the demo server on the copy; resolves its origin from its first line. */
+function startServer(dir) {
+  return new Promise((resolve, reject) => {
+    server = spawn(process.execPath, ['--import', 'tsx', 'demo-server/main.ts', '--port', '0', '--static', dir], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    server.stdout.on('data', (chunk) => {
+      out += chunk;
+      const m = out.match(/demo server on (http:\/\/127\.0\.0\.1:\d+)/);
+      if (m) resolve(m[1]);
+    });
+    server.on('exit', (code) => reject(new Error(`demo server ended (${code}) before it listened`)));
+  });
+}
+
+before(async () => {
+  assert.ok(fs.existsSync(path.join(BUILD, 'sw.js')), 'dist-e2e has no sw.js (run through npm run e2e)');
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'cms-pwa-'));
+  site = path.join(tmp, 'site');
+  profile = path.join(tmp, 'profile');
+  fs.cpSync(BUILD, site, { recursive: true });
+  origin = await startServer(site);
+  context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: BASE_FLAGS,
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 1,
+  });
+  await guardContext(context, violations);
+  context.setDefaultTimeout(20_000);
+});
+
+after(async () => {
+  await context?.close();
+  server?.kill('SIGTERM');
+  if (site) fs.rmSync(path.dirname(site), { recursive: true, force: true });
+  if (violations.length) throw violationError(violations);
+});
+
+/** Every response the context sees, with whether the service worker answered it. */
+const responses = [];
+function record(page) {
+  page.on('response', (r) => responses.push({ url: new URL(r.url()), fromWorker: r.fromServiceWorker() }));
+}
+
+async function newPage() {
+  const page = await context.newPage();
+  record(page);
+  return page;
+}
+
+/** The active worker's state once the page's registration is ready. */
+const workerState = (page) =>
+  page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    return { state: reg.active?.state, script: reg.active?.scriptURL, controlled: navigator.serviceWorker.controller !== null };
+  });
+
+/** URLs (path only) held in the page's caches. */
+const cachedPaths = (page) =>
+  page.evaluate(async () => {
+    const out = [];
+    for (const name of await caches.keys()) {
+      for (const req of await (await caches.open(name)).keys()) out.push(new URL(req.url).pathname);
+    }
+    return out;
+  });
+
+async function signInAs(page, login) {
+  await page.getByLabel('Email / Phone / ID').fill(login);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.getByText('Quick Actions').or(page.getByRole('button', { name: 'Logout' })).first().waitFor();
+}
+
+describe('installable web app', () => {
+  let page;
+
+  it('has a manifest Chromium finds no installability error in, with maskable icons and the iOS tags', async () => {
+    page = await newPage();
+    await page.goto(origin + '/');
+    await page.getByRole('button', { name: 'Sign In' }).waitFor();
+    const cdp = await context.newCDPSession(page);
+    // The manifest and the worker are fetched after the load; ask until Chromium has seen both.
+    let errors;
+    for (let i = 0; i < 50; i++) {
+      ({ installabilityErrors: errors } = await cdp.send('Page.getInstallabilityErrors'));
+      if (errors.length === 0) break;
+      await page.waitForTimeout(200);
+    }
+    assert.deepEqual(errors, []);
+    const { url, data } = await cdp.send('Page.getAppManifest');
+    assert.equal(new URL(url).pathname, '/manifest.webmanifest');
+    const manifest = JSON.parse(data);
+    assert.equal(manifest.name, 'CMS by Halvio');
+    assert.equal(manifest.display, 'standalone');
+    assert.equal(manifest.start_url, '/');
+    assert.equal(manifest.theme_color, '#0F172A');
+    for (const size of ['192x192', '512x512']) {
+      const icon = manifest.icons.find((i) => i.sizes === size && i.purpose === 'maskable');
+      assert.ok(icon, `a maskable ${size} icon`);
+      const dims = await page.evaluate(async (src) => {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        return `${img.naturalWidth}x${img.naturalHeight}`;
+      }, icon.src);
+      assert.equal(dims, size);
+    }
+    const head = await page.evaluate(() => ({
+      touch: document.querySelector('link[rel="apple-touch-icon"]')?.getAttribute('href'),
+      capable: document.querySelector('meta[name="apple-mobile-web-app-capable"]')?.getAttribute('content'),
+      title: document.querySelector('meta[name="apple-mobile-web-app-title"]')?.getAttribute('content'),
+    }));
+    assert.deepEqual(head, { touch: '/icons/apple-touch-icon.png', capable: 'yes', title: 'CMS' });
+    const touch = await page.request.get(origin + head.touch);
+    assert.equal(touch.headers()['content-type'], 'image/png');
+  });
+
+  it('runs under its Content-Security-Policy with the icon font loaded', async () => {
+    const policy = await page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.content ?? '');
+    assert.match(policy, /default-src 'self'/);
+    assert.doesNotMatch(policy, /'unsafe-inline'|'unsafe-eval'|\s\*(;|\s|$)/);
+    // The icon font's rule was in the page already; an inline one added at run time would be blocked.
+    await page.waitForFunction(() => document.fonts.check('24px material'));
+    assert.equal(await page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'material' && f.status === 'loaded')), true);
+  });
+
+  it('has an active service worker after the first load, with the shell, fonts and face engine precached', async () => {
+    // "ready" resolves while the first worker may still be activating.
+    let worker = await workerState(page);
+    for (let i = 0; i < 100 && worker.state !== 'activated'; i++) {
+      await page.waitForTimeout(100);
+      worker = await workerState(page);
+    }
+    assert.equal(worker.state, 'activated');
+    assert.equal(new URL(worker.script).pathname, '/sw.js');
+    const cached = await cachedPaths(page);
+    const bundle = fs.readdirSync(path.join(site, '_expo', 'static', 'js', 'web')).find((f) => f.endsWith('.js'));
+    for (const p of ['/index.html', `/_expo/static/js/web/${bundle}`, '/manifest.webmanifest', '/face/index.html', '/face/face.js']) {
+      assert.ok(cached.includes(p), `${p} is precached`);
+    }
+    assert.ok(cached.some((p) => p.endsWith('.ttf') && p.includes('MaterialIcons')), 'the icon font is precached');
+    const engine = fs.readdirSync(path.join(site, 'face', 'engine'));
+    assert.ok(engine.length > 0);
+    for (const f of engine) assert.ok(cached.includes(`/face/engine/${f}`), `/face/engine/${f} is precached`);
+    assert.deepEqual(cached.filter((p) => p.startsWith('/api/')), []);
+    const sw = await page.request.get(origin + '/sw.js');
+    assert.match(sw.headers()['cache-control'] ?? '', /no-cache|no-store|max-age=0/);
+  });
+
+  it('never answers /api/ from a cache: a changing answer changes', async () => {
+    await page.reload();
+    assert.equal((await workerState(page)).controlled, true);
+    await signInAs(page, GATE_KEEPER);
+    const counts = await page.evaluate(async () => {
+      const headers = { Authorization: `Bearer ${localStorage.getItem('halvio.auth_token')}`, Accept: 'application/json' };
+      const count = async () => (await (await fetch('/api/security/log', { headers })).json()).data.length;
+      const before = await count();
+      const post = await fetch('/api/security/entry', {
+        method: 'POST',
+        headers: { ...headers, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ type: 'entry', user_id: 'STU2026001', method: 'manual' }),
+      });
+      return { before, posted: post.status, after: await count() };
+    });
+    assert.deepEqual(counts, { before: counts.before, posted: 201, after: counts.before + 1 });
+    const api = responses.filter((r) => r.url.origin === origin && r.url.pathname.startsWith('/api/'));
+    assert.ok(api.length >= 4, 'the page made API calls');
+    assert.deepEqual(api.filter((r) => r.fromWorker).map((r) => r.url.pathname), []);
+    assert.deepEqual((await cachedPaths(page)).filter((p) => p.startsWith('/api/')), []);
+    // The app shell itself did come from the worker.
+    assert.ok(responses.some((r) => r.fromWorker && r.url.pathname.startsWith('/_expo/')));
+    await page.getByRole('button', { name: 'Logout' }).or(page.getByText('Logout')).first().waitFor();
+  });
+
+  it('starts offline: the sign-in screen without a token, the network path with one, and the face page', async () => {
+    await page.evaluate(() => localStorage.clear());
+    await context.setOffline(true);
+    try {
+      const nav = await page.reload();
+      assert.equal(nav.fromServiceWorker(), true);
+      await page.getByRole('button', { name: 'Sign In' }).waitFor();
+      await screenshot(page, 'pwa-offline-sign-in');
+
+      // A stored token: /me fails on the network, the sign-in screen follows, the token stays.
+      await page.evaluate(() => localStorage.setItem('halvio.auth_token', 'kept-token'));
+      await page.reload();
+      await page.getByTestId('splash').or(page.getByRole('button', { name: 'Sign In' })).first().waitFor();
+      await page.getByRole('button', { name: 'Sign In' }).waitFor();
+      assert.equal(await page.evaluate(() => localStorage.getItem('halvio.auth_token')), 'kept-token');
+
+      const face = await newPage();
+      const failed = [];
+      face.on('requestfailed', (r) => failed.push(r.url()));
+      const faceNav = await face.goto(origin + '/face/index.html');
+      assert.equal(faceNav.fromServiceWorker(), true);
+      assert.equal(await face.title(), 'Face check');
+      // Its scripts ran (the engine's files too: the page's own script reads them).
+      await face.waitForFunction(() => window.__faceStats !== undefined);
+      assert.deepEqual(failed, []);
+      await face.close();
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+
+  it('offers a new version after a rebuild, and "Reload" brings it in', async () => {
+    const before = await page.evaluate(async () => (await navigator.serviceWorker.ready).active.scriptURL);
+    const oldSw = fs.readFileSync(path.join(site, 'sw.js'), 'utf8');
+    // A rebuild that changes one precached file: the worker's list gets a new revision.
+    fs.appendFileSync(path.join(site, 'face', 'face.css'), '\n/* rebuilt */\n');
+    const r = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'web_pwa.js'), site, 'same-origin', '--sw-only'], { encoding: 'utf8' });
+    assert.equal(r.status, 0, r.stderr);
+    assert.notEqual(fs.readFileSync(path.join(site, 'sw.js'), 'utf8'), oldSw);
+
+    await page.reload();
+    await page.getByText('A new version is ready').waitFor();
+    // Until the user takes it, the old version keeps the page.
+    const waiting = await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      return reg?.waiting?.state ?? null;
+    });
+    assert.equal(waiting, 'installed');
+    await screenshot(page, 'pwa-update-ready');
+    await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Reload' }).click()]);
+    await page.getByRole('button', { name: 'Sign In' }).waitFor();
+    const css = await page.evaluate(async () => {
+      for (const name of await caches.keys()) {
+        const hit = await (await caches.open(name)).match('/face/face.css', { ignoreSearch: true });
+        if (hit) return hit.text();
+      }
+      return '';
+    });
+    assert.match(css, /rebuilt/);
+    const now = await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      return { waiting: reg.waiting, controlled: navigator.serviceWorker.controller?.state };
+    });
+    assert.deepEqual(now, { waiting: null, controlled: 'activated' });
+    assert.equal(before, (await workerState(page)).script);
+  });
+
+  it('without "Reload", the new version takes over at the next start', async () => {
+    fs.appendFileSync(path.join(site, 'face', 'face.css'), '\n/* rebuilt again */\n');
+    const r = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'web_pwa.js'), site, 'same-origin', '--sw-only'], { encoding: 'utf8' });
+    assert.equal(r.status, 0, r.stderr);
+    await page.reload();
+    await page.getByText('A new version is ready').waitFor();
+    // The app is closed (its last tab) and started again. Chromium learns of the closed tab a
+    // moment later; a start before that still finds the old version, so give it a few tries.
+    let now;
+    for (let start = 0; start < 5; start++) {
+      await page.close();
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      page = await newPage();
+      await page.goto(origin + '/');
+      await page.getByRole('button', { name: 'Sign In' }).waitFor();
+      now = await page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        const hit = await caches.match('/face/face.css', { ignoreSearch: true });
+        return { waiting: reg.waiting !== null, controlled: navigator.serviceWorker.controller?.state, css: hit ? await hit.text() : '' };
+      });
+      if (!now.waiting) break;
+    }
+    assert.deepEqual({ waiting: now.waiting, controlled: now.controlled }, { waiting: false, controlled: 'activated' });
+    assert.match(now.css, /rebuilt again/);
+  });
+});
+
+describe('camera and location in the browser', () => {
+  const { launch } = require('./lib/chromium');
+  const { ORIGIN, signIn } = require('./lib/app');
+
+  /** Signs in as a teacher in a fresh browser and opens the face check-in. */
+  async function openCheckIn(flags, grants) {
+    const browser = await launch(flags, { guard: true });
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    await context.grantPermissions(grants, { origin: ORIGIN });
+    const page = await context.newPage();
+    await page.goto(ORIGIN + '/');
+    await signIn(page, 'teacher@college.example');
+    await page.getByRole('tab', { name: 'Attendance' }).or(page.getByText('Attendance', { exact: true })).last().click();
+    await page.getByRole('button', { name: 'Face Check-in' }).click();
+    await page.getByRole('heading', { name: 'Face Check-in' }).waitFor();
+    return { browser, page };
+  }
+
+  it('a refused camera gives the Android text and no face page', async () => {
+    // A camera exists, nobody granted it: headless Chromium answers the prompt with a refusal.
+    const { browser, page } = await openCheckIn(['--use-fake-device-for-media-stream'], []);
+    try {
+      await page.getByText('Camera permission is required.').first().waitFor();
+      assert.equal(await page.locator('iframe[title="Face check"]').count(), 0);
+      await screenshot(page, 'pwa-camera-refused');
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('a granted camera with a refused position shows the face page and "location_off"', async () => {
+    const { browser, page } = await openCheckIn(['--use-fake-device-for-media-stream'], ['camera']);
+    try {
+      await page.locator('iframe[title="Face check"]').waitFor();
+      await page.getByText('Loading face engine…').waitFor();
+      await page.getByTestId('location-off').waitFor();
+    } finally {
+      await browser.close();
+    }
+  });
+});

@@ -1,0 +1,132 @@
+#!/usr/bin/env node
+// Turns a web export into an installable app: a Content-Security-Policy for index.html and a
+// Workbox service worker that precaches the shell, its fonts and the face page with its engine.
+// API answers and documents are never cached: nothing but the precache list is routed by it.
+//
+// Usage: node scripts/web_pwa.js OUT_DIR BASE_URL [--sw-only]
+//   --sw-only  only (re)writes sw.js for the folder's current files (index.html already done)
+'use strict';
+
+const crypto = require('node:crypto');
+const fs = require('node:fs');
+const path = require('node:path');
+const { SAME_ORIGIN } = require('./base_url');
+
+const CSP_MARK = 'http-equiv="Content-Security-Policy"';
+
+const sha256 = (text) => `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/** Contents of the inline <script>s and <style>s of a page (scripts with src= excluded). */
+function inlineBlocks(html) {
+  const scripts = [...html.matchAll(/<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]);
+  const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]);
+  return { scripts, styles };
+}
+
+/**
+ * The page's policy: everything from its own origin (and the API's, when that is another one);
+ * inline code only as the hashes of what the export itself writes. 'wasm-unsafe-eval' is for the
+ * face page's engine, should a server send this policy for every page of the site.
+ */
+function contentSecurityPolicy(html, baseUrl) {
+  const api = baseUrl === SAME_ORIGIN ? '' : new URL(baseUrl).origin;
+  const { scripts, styles } = inlineBlocks(html);
+  const withApi = (list) => (api ? [...list, api] : list).join(' ');
+  return [
+    "default-src 'self'",
+    `script-src ${["'self'", "'wasm-unsafe-eval'", ...scripts.map(sha256)].join(' ')}`,
+    // The empty sheets react-native-web and expo-font fill through the CSSOM.
+    `style-src ${["'self'", ...new Set([...styles, ''].map(sha256))].join(' ')}`,
+    // Photos (profile pictures) come from whatever https address the server gives.
+    "img-src 'self' data: blob: https:",
+    "font-src 'self'",
+    // blob: reads back a document the page holds as a blob (only this origin can make those).
+    `connect-src ${withApi(["'self'", 'blob:'])}`,
+    "media-src 'self' blob: mediastream:",
+    "frame-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+const ICON_FONTS = 'assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts';
+
+/**
+ * The icon fonts' @font-face rules, written into the page. expo-font would otherwise add them as
+ * inline style text at run time, which the policy blocks; it finds them here and adds nothing.
+ * The family names are the ones @expo/vector-icons gives each font.
+ */
+function iconFontRules(outDir) {
+  const dir = path.join(outDir, ICON_FONTS);
+  if (!fs.existsSync(dir)) return '';
+  const iconSets = path.join(path.dirname(require.resolve('@expo/vector-icons/package.json')), 'build');
+  const rules = [];
+  for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.ttf')).sort()) {
+    const name = file.split('.')[0];
+    const source = path.join(iconSets, `${name}.js`);
+    const family = fs.existsSync(source) && (fs.readFileSync(source, 'utf8').match(/createIconSet\(\s*glyphMap,\s*'([^']+)'/) || [])[1];
+    if (!family) throw new Error(`no icon family name for ${file} in @expo/vector-icons`);
+    rules.push(`@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(`/${ICON_FONTS}/${file}`)});font-display:auto}`);
+  }
+  return rules.length ? `<style id="expo-generated-fonts">${rules.join('')}</style>` : '';
+}
+
+function writePolicy(outDir, baseUrl) {
+  const file = path.join(outDir, 'index.html');
+  let html = fs.readFileSync(file, 'utf8');
+  if (html.includes(CSP_MARK)) throw new Error(`${file} already has a Content-Security-Policy`);
+  const fonts = iconFontRules(outDir);
+  if (fonts) html = html.replace('</head>', `  ${fonts}\n  </head>`);
+  const policy = contentSecurityPolicy(html, baseUrl);
+  const meta = `<meta ${CSP_MARK} content="${policy}" />`;
+  // First in <head> after the charset, so it covers everything the page loads.
+  html = html.replace(/(<meta charset="utf-8"\s*\/?>)/i, `$1\n    ${meta}`);
+  if (!html.includes(CSP_MARK)) throw new Error(`${file} has no <meta charset="utf-8"> to place the policy after`);
+  fs.writeFileSync(file, html);
+  return policy;
+}
+
+async function writeServiceWorker(outDir) {
+  const { generateSW } = require('workbox-build');
+  const { count, size, warnings } = await generateSW({
+    globDirectory: outDir,
+    globPatterns: ['**/*.{html,js,css,webmanifest,json,png,jpg,svg,ico,ttf,otf,woff,woff2,wasm,bin}'],
+    globIgnores: ['sw.js', 'metadata.json', '**/*.map'],
+    swDest: path.join(outDir, 'sw.js'),
+    // The face engine (models included) is one large script; it must be in the precache.
+    maximumFileSizeToCacheInBytes: 64 << 20,
+    inlineWorkboxRuntime: true,
+    mode: 'production',
+    sourcemap: false,
+    cacheId: 'cms-by-halvio',
+    // A new version waits until the app is closed, or until the user takes it from the message bar.
+    skipWaiting: false,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    // The app has one address; other navigations (payment pages, documents, the API) pass through.
+    navigateFallback: '/index.html',
+    navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
+  });
+  for (const warning of warnings) console.warn(`web_pwa: ${warning}`);
+  return { count, size };
+}
+
+async function main() {
+  const [outDir, baseUrl] = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+  if (!outDir || !baseUrl) throw new Error('usage: node scripts/web_pwa.js OUT_DIR BASE_URL [--sw-only]');
+  if (!process.argv.includes('--sw-only')) writePolicy(outDir, baseUrl);
+  const { count, size } = await writeServiceWorker(outDir);
+  console.log(`web_pwa: sw.js precaches ${count} files (${(size / (1 << 20)).toFixed(1)} MB)`);
+}
+
+module.exports = { contentSecurityPolicy, writeServiceWorker };
+
+if (require.main === module) {
+  main().catch((error) => {
+    console.error(error.message || error);
+    process.exit(1);
+  });
+}
