@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { hasIcon } from '../src/components/icon';
 import { parseJson } from '../src/json';
 import { AppUser } from '../src/models/app_user';
 import { AuthProvider } from '../src/providers/auth_provider';
@@ -101,9 +102,13 @@ describe('_navFor', () => {
     expect(homes.size).toBe(1);
   });
 
-  it('has distinct icons for selected entries where the font has an outline form', () => {
-    const profile = _navFor(null)[3]!;
-    expect([profile.icon, profile.activeIcon]).toEqual(['person-outline', 'person']);
+  it('draws every entry outlined while not selected and filled while selected', () => {
+    const sets = [['gate_keeper'], ['librarian'], ['admin'], ['student'], []].map((r) => _navFor(user(r)));
+    const wrong = sets
+      .flat()
+      .filter((e) => e.icon !== `${e.activeIcon}-outline` || !hasIcon(e.icon) || !hasIcon(e.activeIcon))
+      .map((e) => `${e.label}: ${e.icon} / ${e.activeIcon}`);
+    expect(wrong).toEqual([]);
   });
 
   it.each([

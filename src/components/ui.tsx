@@ -38,7 +38,7 @@ export function AppBar({
       <Appbar.Header style={styles.header} statusBarHeight={undefined} elevated={false} mode="small">
         {(back ?? isPage) || onBack ? (
           <Appbar.Action
-            icon={() => <Icon name="arrow-back" color={Colors.white} />}
+            icon={() => <Icon name="arrow-left" color={Colors.white} />}
             accessibilityLabel="Back"
             onPress={onBack ?? (() => navigation.goBack())}
           />

@@ -91,7 +91,7 @@ export function _subjects(data: JsonMap) {
         : subjects.map((s, i) =>
             _tile({
               key: i,
-              left: <Icon name="menu-book" color={Colors.accent} />,
+              left: <Icon name="book-open-page-variant" color={Colors.accent} />,
               title: text(s, 'name', 'Subject'),
               right: <Text style={styles.grey}>{text(s, 'code')}</Text>,
             }),
@@ -134,7 +134,7 @@ export function _exams(data: JsonMap) {
         const max = member(e, 'max_marks');
         return _tile({
           key: i,
-          left: <Icon name="event-note" color={Colors.amber} />,
+          left: <Icon name="calendar-text" color={Colors.amber} />,
           title: text(e, 'subject') + ' — ' + text(e, 'exam'),
           subtitle:
             text(e, 'exam_date') + ' · ' + text(e, 'start_time') + '-' + text(e, 'end_time') + _tail(e, 'room_no', ' · '),
@@ -172,7 +172,7 @@ export function _results(data: JsonMap) {
             'Marks: ' + text(r, 'marks') + ' · ' + text(r, 'percentage') + '% · Grade ' + text(r, 'grade', '-'),
           right: present(url) ? (
             <IconButton
-              icon={({ size }) => <Icon name="picture-as-pdf" size={size} color={Colors.accent} />}
+              icon={({ size }) => <Icon name="file-pdf-box" size={size} color={Colors.accent} />}
               accessibilityLabel="Report card"
               style={styles.pdfButton}
               onPress={() =>

@@ -183,7 +183,7 @@ export function TodayTab() {
       <AppCard>
         <View style={styles.todayCard}>
           <Icon
-            name={today.checkedIn ? 'check-circle' : 'schedule'}
+            name={today.checkedIn ? 'check-circle' : 'clock-outline'}
             size={56}
             color={today.checkedIn ? Colors.green : Colors.amber}
           />
@@ -213,7 +213,7 @@ export function TodayTab() {
       </View>
       <Button
         mode="outlined"
-        icon={({ size, color }) => <Icon name="face-retouching-natural" size={size} color={color} />}
+        icon={({ size, color }) => <Icon name="face-recognition" size={size} color={color} />}
         style={styles.outlined}
         contentStyle={styles.outlinedContent}
         accessibilityLabel="Register / Update My Face"
@@ -267,7 +267,7 @@ function HistoryCard({ record }: { record: Json }) {
     <AppCard>
       <View style={styles.historyRow}>
         <TintedBadge color={color}>
-          <Icon name="event-available" size={20} color={color} />
+          <Icon name="calendar-check" size={20} color={color} />
         </TintedBadge>
         <View style={styles.historyText}>
           <Text style={styles.historyDate}>{date}</Text>
@@ -391,7 +391,7 @@ export function LeaveTab() {
           onDismiss={() => setMenuOpen(false)}
           anchorPosition="bottom"
           anchor={
-            <FieldBox label="Duration" value={durationLabel} icon="arrow-drop-down" onPress={() => setMenuOpen(true)} />
+            <FieldBox label="Duration" value={durationLabel} icon="menu-down" onPress={() => setMenuOpen(true)} />
           }
         >
           {DURATIONS.map((d) => (

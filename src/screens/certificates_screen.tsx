@@ -113,7 +113,7 @@ function TypeField({ value, onChange }: { value: string | null; onChange: (value
               label="Certificate Type"
               value={label}
               editable={false}
-              right={<TextInput.Icon icon="arrow-drop-down" />}
+              right={<TextInput.Icon icon="menu-down" />}
             />
           </View>
         </Pressable>
@@ -235,7 +235,7 @@ export function CertificatesScreen() {
       </LoadView>
       {canRequest ? (
         <FAB
-          icon="add"
+          icon="plus"
           label="Request"
           color={Colors.white}
           style={[styles.fab, { backgroundColor: Colors.accent }]}

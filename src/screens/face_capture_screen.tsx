@@ -195,7 +195,7 @@ export function FaceCaptureScreen({ route }: Props) {
           <ActivityIndicator size={16} color={Colors.white} testID="submitting" />
         ) : (
           <View testID={position ? 'location-on' : 'location-off'}>
-            <Icon name={position ? 'location-on' : 'location-off'} size={18} color={Colors.white} />
+            <Icon name={position ? 'map-marker' : 'map-marker-off'} size={18} color={Colors.white} />
           </View>
         )}
         <Text style={styles.stripText}>{status}</Text>
@@ -207,7 +207,7 @@ export function FaceCaptureScreen({ route }: Props) {
               <Dialog.Icon
                 icon={() => (
                   <Icon
-                    name={done.ok ? 'check-circle' : 'error'}
+                    name={done.ok ? 'check-circle' : 'alert-circle'}
                     size={48}
                     color={done.ok ? Colors.green : Colors.errorRed}
                   />

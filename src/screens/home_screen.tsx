@@ -31,16 +31,16 @@ const openList = (title: string, endpoint: string) => (navigation: RootNavigatio
 
 const tile = (title: string, icon: IconName, onTap: Tile['onTap']): Tile => ({ title, icon, onTap });
 
-const myProfile = () => tile('My Profile', 'person-outline', push('Profile'));
-const fees = () => tile('Fees', 'account-balance-wallet', push('Fees'));
-const academics = () => tile('Academics', 'menu-book', push('Academics'));
-const attendance = () => tile('Attendance', 'event-available', push('Attendance'));
-const certificates = () => tile('Certificates', 'workspace-premium', push('Certificates'));
-const announcements = () => tile('Announcements', 'campaign', push('Announcements'));
-const downloads = () => tile('Downloads', 'download', openList('Downloads', '/mobile/downloads'));
-const securityGate = () => tile('Security Gate', 'meeting-room', push('SecurityGate'));
-const library = () => tile('Library', 'local-library', push('Library'));
-const dashboard = () => tile('Dashboard', 'dashboard', openList('Dashboard', '/mobile/admin'));
+const myProfile = () => tile('My Profile', 'account-outline', push('Profile'));
+const fees = () => tile('Fees', 'wallet-outline', push('Fees'));
+const academics = () => tile('Academics', 'book-open-page-variant-outline', push('Academics'));
+const attendance = () => tile('Attendance', 'calendar-check-outline', push('Attendance'));
+const certificates = () => tile('Certificates', 'certificate-outline', push('Certificates'));
+const announcements = () => tile('Announcements', 'bullhorn-outline', push('Announcements'));
+const downloads = () => tile('Downloads', 'download-outline', openList('Downloads', '/mobile/downloads'));
+const securityGate = () => tile('Security Gate', 'boom-gate-outline', push('SecurityGate'));
+const library = () => tile('Library', 'library-outline', push('Library'));
+const dashboard = () => tile('Dashboard', 'view-dashboard-outline', openList('Dashboard', '/mobile/admin'));
 
 /** The tiles in grid order: gate keeper, librarian, student or parent, administrator, else the default row. */
 export function _tilesFor(user: AppUser): Tile[] {

@@ -114,7 +114,7 @@ export function LibraryScreen() {
         </Tab.Navigator>
       </OwnTabsTree>
       <FAB
-        icon="add"
+        icon="plus"
         label="Issue Book"
         style={styles.fab}
         onPress={() => setSheetOpen(true)}
@@ -165,7 +165,7 @@ const BookCard = React.memo(function BookCard({ book }: { book: Json }) {
   return (
     <AppCard>
       <View style={styles.tile} testID="book-card">
-        <Icon name="menu-book" color={Colors.accent} />
+        <Icon name="book-open-page-variant" color={Colors.accent} />
         <View style={styles.tileText}>
           <Text style={styles.title}>{c.title}</Text>
           <Text variant="bodyMedium" style={styles.line}>
@@ -198,7 +198,7 @@ function IssueCard({ issue, onReturn }: { issue: Json; onReturn: (issue: Json) =
     <AppCard>
       <View style={styles.tile} testID="issue-card">
         <Icon
-          name={c.returned ? 'assignment-turned-in' : 'assignment-late'}
+          name={c.returned ? 'clipboard-check' : 'clipboard-alert'}
           color={c.returned ? Colors.green : Colors.amber}
         />
         <View style={styles.tileText}>

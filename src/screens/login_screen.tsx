@@ -42,7 +42,7 @@ export function LoginScreen() {
           label="Email / Phone / ID"
           value={login}
           onChangeText={setLogin}
-          left={<TextInput.Icon icon="person-outline" />}
+          left={<TextInput.Icon icon="account-outline" />}
           autoCapitalize="none"
           autoCorrect={false}
           returnKeyType="next"
@@ -64,7 +64,7 @@ export function LoginScreen() {
           left={<TextInput.Icon icon="lock-outline" />}
           right={
             <TextInput.Icon
-              icon={hidden ? 'visibility-off' : 'visibility'}
+              icon={hidden ? 'eye-off' : 'eye'}
               onPress={() => setHidden((h) => !h)}
               accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
             />
@@ -90,7 +90,7 @@ export function LoginScreen() {
 function _errorBox(text: string) {
   return (
     <View style={styles.errorBox} accessibilityRole="alert">
-      <Icon name="error-outline" size={20} color={Colors.errorRed} />
+      <Icon name="alert-circle-outline" size={20} color={Colors.errorRed} />
       <Text style={styles.errorText}>{text}</Text>
     </View>
   );

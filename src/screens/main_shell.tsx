@@ -23,22 +23,22 @@ function item(label: string, icon: IconName, activeIcon: IconName, screen: React
   return Object.freeze({ label, icon, activeIcon, screen });
 }
 
-// The icon font has one style per glyph; where it has a distinct outline form it is used unselected.
-const home = () => item('Home', 'home', 'home-filled', HomeScreen);
-const profile = () => item('Profile', 'person-outline', 'person', Pages.Profile);
-const attendance = () => item('Attendance', 'event-available', 'event-available', Pages.Attendance);
-const academics = () => item('Academics', 'menu-book', 'menu-book', Pages.Academics);
+// Outlined while not selected, filled while selected.
+const home = () => item('Home', 'home-outline', 'home', HomeScreen);
+const profile = () => item('Profile', 'account-outline', 'account', Pages.Profile);
+const attendance = () => item('Attendance', 'calendar-check-outline', 'calendar-check', Pages.Attendance);
+const academics = () => item('Academics', 'book-open-page-variant-outline', 'book-open-page-variant', Pages.Academics);
 
 export const gateKeeperNav: readonly NavItem[] = Object.freeze([
   home(),
-  item('Gate', 'meeting-room', 'meeting-room', Pages.SecurityGate),
+  item('Gate', 'boom-gate-outline', 'boom-gate', Pages.SecurityGate),
   attendance(),
   profile(),
 ]);
 
 export const librarianNav: readonly NavItem[] = Object.freeze([
   home(),
-  item('Library', 'local-library', 'local-library', Pages.Library),
+  item('Library', 'library-outline', 'library', Pages.Library),
   attendance(),
   profile(),
 ]);
@@ -47,7 +47,7 @@ export const adminNav: readonly NavItem[] = Object.freeze([home(), attendance(),
 
 export const studentParentNav: readonly NavItem[] = Object.freeze([
   home(),
-  item('Fees', 'account-balance-wallet', 'account-balance-wallet', Pages.Fees),
+  item('Fees', 'wallet-outline', 'wallet', Pages.Fees),
   academics(),
   profile(),
 ]);
