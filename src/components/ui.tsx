@@ -2,7 +2,7 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { createContext, useContext } from 'react';
 import { StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Card, TextInput, Tooltip, useTheme } from 'react-native-paper';
 import { Colors, withOpacity } from '../colors';
 import { Icon, IconName } from './icon';
 
@@ -51,14 +51,12 @@ export function AppBar({
   );
 }
 
+/** An app bar action whose label shows as a tooltip: on long press on a phone, on hover on the web. */
 export function AppBarAction({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   return (
-    <Appbar.Action
-      icon={() => <Icon name={icon} color={Colors.white} />}
-      accessibilityLabel={label}
-      // The tooltip of the original is its accessibility label here.
-      onPress={onPress}
-    />
+    <Tooltip title={label}>
+      <Appbar.Action icon={() => <Icon name={icon} color={Colors.white} />} accessibilityLabel={label} onPress={onPress} />
+    </Tooltip>
   );
 }
 
