@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Colors } from './colors';
 import { paperIcon } from './components/icon';
 import { MessageBarHost } from './components/message_bar';
+import { useThemeFade } from './components/theme_fade';
 import { PageContext } from './components/ui';
 import type { PageName, RootStackParamList } from './navigation';
 import { AuthStatus } from './providers/auth_provider';
@@ -73,7 +74,8 @@ export function HalvioCmsApp() {
   const mode = useThemeWatch().mode;
   const system = useColorScheme();
   const dark = mode === 'dark' || (mode === 'system' && system === 'dark');
-  const theme = dark ? _darkTheme() : _lightTheme();
+  // A change of mode fades the colours over 200 ms; the tree below stays as it is.
+  const theme = useThemeFade(dark ? _darkTheme() : _lightTheme());
   const navBase = dark ? NavDark : NavLight;
   const navTheme = {
     ...navBase,
