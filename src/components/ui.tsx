@@ -2,9 +2,10 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { createContext, useContext } from 'react';
 import { StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, TextInput, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, Button, Card, TextInput, Tooltip, useTheme } from 'react-native-paper';
 import { Colors, withOpacity } from '../colors';
 import { Icon, IconName } from './icon';
+import { ProgressRing } from './progress';
 
 /** Black text at an opacity (54 %, 45 % black…); in the dark theme white at the same opacity, so it stays readable. */
 export function useInk(): (opacity: number) => string {
@@ -96,7 +97,7 @@ export function FilledButton({
       accessibilityLabel={label}
       accessibilityState={{ disabled: !!off, busy: !!busy }}
     >
-      {busy ? <ActivityIndicator size={22} color={Colors.white} /> : label}
+      {busy ? <ProgressRing size={22} strokeWidth={2} color={Colors.white} style={styles.buttonProgress} /> : label}
     </Button>
   );
 }
@@ -148,6 +149,7 @@ const styles = StyleSheet.create({
   dimmed: { opacity: 0.7 },
   filledContent: { minHeight: 50 },
   filledContentCompact: { minHeight: 40 },
+  buttonProgress: { alignSelf: 'center' },
   card: { borderRadius: 14, elevation: 0 },
   fieldOutline: { borderRadius: 10 },
 });
