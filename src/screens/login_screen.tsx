@@ -17,6 +17,8 @@ export function LoginScreen() {
   const passwordRef = useRef<NativeTextInput>(null);
 
   const _submit = () => {
+    // The button is disabled while busy; the keyboard's done action must not send again either.
+    if (auth.busy) return;
     const next = {
       login: login.trim() === '' ? 'Required' : undefined,
       password: password === '' ? 'Required' : undefined,
