@@ -1,4 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
+import { Colors } from '../src/colors';
 import { AuthProvider } from '../src/providers/auth_provider';
 import { LoginScreen } from '../src/screens/login_screen';
 import { OtpScreen } from '../src/screens/otp_screen';
@@ -82,6 +85,14 @@ describe('LoginScreen', () => {
     // Once it has ended, Enter signs in again.
     await fireEvent(screen.getByTestId('password-field'), 'submitEditing');
     expect(service.login).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['light', MD3LightTheme, Colors.navy],
+    ['dark', MD3DarkTheme, Colors.white],
+  ])('the title in the %s theme is drawn in %s', async (_, theme, color) => {
+    await renderScreen(LoginScreen, { holders: holdersWith(fakeAuth().auth), theme });
+    expect(StyleSheet.flatten(screen.getByText('CMS by Halvio').props.style).color).toBe(color);
   });
 
   it('toggles the password visibility', async () => {

@@ -1,7 +1,7 @@
 // Sign-in with an identifier and a password.
 import React, { useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
-import { HelperText, Text, TextInput } from 'react-native-paper';
+import { HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Colors, withOpacity } from '../colors';
 import { Icon } from '../components/icon';
@@ -10,6 +10,7 @@ import { useAuthWatch } from '../providers/holders';
 
 export function LoginScreen() {
   const auth = useAuthWatch();
+  const dark = useTheme().dark;
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
@@ -37,7 +38,8 @@ export function LoginScreen() {
             <Icon name="school" size={40} color={Colors.white} />
           </View>
         </View>
-        <Text style={styles.title}>CMS by Halvio</Text>
+        {/* Navy cannot be read on the dark background. */}
+        <Text style={[styles.title, dark && styles.titleDark]}>CMS by Halvio</Text>
         <Text style={styles.subtitle}>Sign in to continue</Text>
         {auth.error !== null ? _errorBox(auth.error) : null}
         <AppTextField
@@ -111,6 +113,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: { color: Colors.navy, fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
+  titleDark: { color: Colors.white },
   subtitle: { color: Colors.grey, textAlign: 'center', marginTop: 4, marginBottom: 28 },
   errorBox: {
     flexDirection: 'row',
