@@ -1,4 +1,7 @@
+import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
 import * as fc from 'fast-check';
 import { messages } from '../src/components/message_bar';
 import { isMap, Json, parseJson, writeJson } from '../src/json';
@@ -298,6 +301,41 @@ describe('LibraryScreen', () => {
       await fireEvent.press(button);
       expect(put).toHaveBeenCalledTimes(2);
       await act(async () => pending.resolve(null));
+    });
+  });
+
+  describe('after the screen has closed', () => {
+    // A base page that opens the library on top of itself and can close it again.
+    let base: { navigate: (name: string) => void; goBack: () => void } | null = null;
+    function Base() {
+      base = useNavigation() as never;
+      return <Text>base page</Text>;
+    }
+
+    it.each([
+      ['an issue', 'post', 'Book issued.'],
+      ['a return', 'put', 'Book returned.'],
+    ] as const)('%s that ends later shows its message and loads nothing', async (_, method, message) => {
+      const get = jest.spyOn(ApiClient.instance, 'get').mockResolvedValue(j(LIBRARY));
+      const pending = deferred<Json>();
+      jest.spyOn(ApiClient.instance, method).mockReturnValue(pending.promise);
+      await renderScreen(Base, { pages: { Library: LibraryScreen } });
+      await act(async () => base!.navigate('Library'));
+      await screen.findByText('Clean Code');
+      if (method === 'post') {
+        await openSheet();
+        await fireEvent.changeText(screen.getByTestId('issue-book-id'), '1');
+        await fireEvent.changeText(screen.getByTestId('issue-student-id'), '2');
+        await fireEvent.press(screen.getByRole('button', { name: 'Issue' }));
+      } else {
+        await fireEvent.press(screen.getByRole('tab', { name: 'Issued' }));
+        await fireEvent.press(await screen.findByRole('button', { name: 'Return' }));
+      }
+      await act(async () => base!.goBack());
+      await waitFor(() => expect(screen.queryByText('Clean Code')).toBeNull());
+      await act(async () => pending.resolve(null));
+      await waitFor(() => expect(messages.current?.text).toBe(message));
+      expect(get).toHaveBeenCalledTimes(1);
     });
   });
 
