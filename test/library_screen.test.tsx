@@ -1,7 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import { MD3LightTheme } from 'react-native-paper';
 import * as fc from 'fast-check';
 import { messages } from '../src/components/message_bar';
 import { isMap, Json, parseJson, writeJson } from '../src/json';
@@ -140,6 +141,17 @@ describe('LibraryScreen', () => {
     expect(screen.getByText('Returned')).toBeTruthy();
     expect(get).toHaveBeenCalledTimes(1);
     expect(get).toHaveBeenCalledWith('/mobile/library');
+  });
+
+  it("draws the tab labels in the theme's typeface, like the rest of the app", async () => {
+    jest.spyOn(ApiClient.instance, 'get').mockResolvedValue(j(LIBRARY));
+    await renderScreen(LibraryScreen);
+    const fonts = ['Books', 'Issued'].flatMap((label) =>
+      within(screen.getByRole('tab', { name: label }))
+        .getAllByText(label)
+        .map((t) => StyleSheet.flatten(t.props.style).fontFamily),
+    );
+    expect(new Set(fonts)).toEqual(new Set([MD3LightTheme.fonts.titleSmall.fontFamily]));
   });
 
   it.each([

@@ -2,7 +2,16 @@
 import { MaterialTopTabNavigationOptions } from '@react-navigation/material-top-tabs';
 import { NavigationContainer, NavigationIndependentTree, useTheme as useNavigationTheme } from '@react-navigation/native';
 import React from 'react';
+import { MD3LightTheme } from 'react-native-paper';
 import { Colors, withOpacity } from '../colors';
+
+// The navigation library draws labels in its own font stack (system-ui on the web); take the
+// typeface the app's Paper theme uses everywhere else (both themes share it).
+export const tabLabelStyle = {
+  fontFamily: MD3LightTheme.fonts.titleSmall.fontFamily,
+  fontWeight: '600',
+  textTransform: 'none',
+} as const;
 
 /** Tabs drawn as the lower half of the navy app bar. */
 export const navyTabOptions: MaterialTopTabNavigationOptions = {
@@ -10,7 +19,7 @@ export const navyTabOptions: MaterialTopTabNavigationOptions = {
   tabBarActiveTintColor: Colors.white,
   tabBarInactiveTintColor: withOpacity(Colors.white, 0.7),
   tabBarIndicatorStyle: { backgroundColor: Colors.accent, height: 3 },
-  tabBarLabelStyle: { fontWeight: '600', textTransform: 'none' },
+  tabBarLabelStyle: tabLabelStyle,
 };
 
 /**

@@ -7,6 +7,7 @@ import { Colors, withOpacity } from '../colors';
 import { TintedBadge } from '../components/chips';
 import { Icon } from '../components/icon';
 import { Load, LoadView, useLoad } from '../components/load';
+import { tabLabelStyle } from '../components/tabs';
 import { AppBar, AppCard } from '../components/ui';
 import { asList, isMap, Json, JsonMap, jsonText, member, present, textOr } from '../json';
 import { answerData, ApiClient } from '../services/api_client';
@@ -248,7 +249,7 @@ const styles = StyleSheet.create({
   tabPage: { flex: 1 },
   tabBar: { backgroundColor: Colors.navy, elevation: 0, shadowOpacity: 0 },
   tabItem: { width: 'auto', paddingHorizontal: 16 },
-  tabLabel: { fontWeight: '600', textTransform: 'none', fontSize: 14 },
+  tabLabel: { ...tabLabelStyle, fontSize: 14 },
   indicator: { backgroundColor: Colors.white, height: 3 },
   list: { padding: 16, paddingBottom: 32 },
   grow: { flexGrow: 1 },
