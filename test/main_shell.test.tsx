@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { hasIcon } from '../src/components/icon';
+import { messageBarLayout } from '../src/components/message_bar';
 import { parseJson } from '../src/json';
 import { AppUser } from '../src/models/app_user';
 import { AuthProvider } from '../src/providers/auth_provider';
@@ -158,6 +159,20 @@ describe('MainShell', () => {
     const other = caption('Fees');
     expect(selected.rest).toEqual(other.rest);
     expect(selected.color).not.toBe(other.color);
+  });
+
+  it('keeps the message bar above its navigation while it shows, and lets go when a page covers it', async () => {
+    await renderScreen(MainShell, {
+      holders: holdersWith(signedInAuth('{"name":"Asha","roles":["student"]}')),
+      pages: { Settings: () => <Text>settings page</Text> },
+    });
+    await act(async () =>
+      fireEvent(screen.getByTestId('bottom-navigation').parent!, 'layout', { nativeEvent: { layout: { height: 80 } } }),
+    );
+    expect(messageBarLayout.below).toBe(80);
+    await fireEvent.press(screen.getByRole('button', { name: 'settings from Home' }));
+    expect(await screen.findByText('settings page')).toBeTruthy();
+    expect(messageBarLayout.below).toBe(0);
   });
 
   it('keeps each screen and its state when switching, and a second tap changes nothing', async () => {

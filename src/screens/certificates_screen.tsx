@@ -6,7 +6,7 @@ import { Colors } from '../colors';
 import { StatusChip } from '../components/chips';
 import { Icon } from '../components/icon';
 import { EmptyListText, LoadView, pullToReload, useLoad } from '../components/load';
-import { showMessage } from '../components/message_bar';
+import { AboveMessageBar, showMessage } from '../components/message_bar';
 import { AppBar, AppCard, AppTextField, FilledButton } from '../components/ui';
 import { asList, isTrue, Json, JsonMap, jsonMap, jsonText, member, present, textOr } from '../json';
 import { answerData, ApiClient, errorText } from '../services/api_client';
@@ -234,13 +234,15 @@ export function CertificatesScreen() {
         }}
       </LoadView>
       {canRequest ? (
-        <FAB
-          icon="plus"
-          label="Request"
-          color={Colors.white}
-          style={[styles.fab, { backgroundColor: Colors.accent }]}
-          onPress={_showRequestSheet}
-        />
+        <AboveMessageBar style={styles.fab}>
+          <FAB
+            icon="plus"
+            label="Request"
+            color={Colors.white}
+            style={styles.fabColor}
+            onPress={_showRequestSheet}
+          />
+        </AboveMessageBar>
       ) : null}
       {sheetOpen ? (
         <Portal>
@@ -263,6 +265,7 @@ const styles = StyleSheet.create({
   trailing: { alignItems: 'flex-end' },
   download: { margin: 0, marginTop: 4 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
+  fabColor: { backgroundColor: Colors.accent },
   sheetWrapper: { justifyContent: 'flex-end', marginBottom: 0 },
   sheet: {
     justifyContent: 'flex-start',

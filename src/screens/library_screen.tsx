@@ -6,7 +6,7 @@ import { Button, FAB, Text, useTheme } from 'react-native-paper';
 import { Colors, withOpacity } from '../colors';
 import { Icon } from '../components/icon';
 import { LoadView, useLoad } from '../components/load';
-import { showMessage } from '../components/message_bar';
+import { AboveMessageBar, showMessage } from '../components/message_bar';
 import { AppBar, AppCard, AppTextField, FilledButton, useInk } from '../components/ui';
 import { firstList, firstPresent, intOrString, Json, jsonMap, JsonMap, jsonText, member, present, textOr } from '../json';
 import { answerData, ApiClient, errorText } from '../services/api_client';
@@ -113,13 +113,9 @@ export function LibraryScreen() {
           </Tab.Screen>
         </Tab.Navigator>
       </OwnTabsTree>
-      <FAB
-        icon="plus"
-        label="Issue Book"
-        style={styles.fab}
-        onPress={() => setSheetOpen(true)}
-        accessibilityLabel="Issue Book"
-      />
+      <AboveMessageBar style={styles.fab}>
+        <FAB icon="plus" label="Issue Book" onPress={() => setSheetOpen(true)} accessibilityLabel="Issue Book" />
+      </AboveMessageBar>
       {sheetOpen ? (
         <IssueSheet
           onClose={() => setSheetOpen(false)}

@@ -5,6 +5,7 @@ import { Platform, StyleSheet, View, ViewStyle } from 'react-native';
 import { Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon, IconName } from '../components/icon';
+import { useMessageBarAbove } from '../components/message_bar';
 import type { AppUser } from '../models/app_user';
 import { useAuthWatch } from '../providers/holders';
 import { HomeScreen } from './home_screen';
@@ -174,10 +175,14 @@ function NavigationBar({
 }) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const [height, setHeight] = useState(0);
+  // Messages show above the navigation, never over it.
+  useMessageBarAbove(height);
   return (
     <Surface
       elevation={0}
       style={[styles.bar, { backgroundColor: theme.colors.elevation.level2, paddingBottom: insets.bottom }]}
+      onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
     >
       <View style={styles.items} accessibilityRole="tablist" testID="bottom-navigation">
         {items.map((entry, position) => {
