@@ -8,6 +8,7 @@ import { useColorScheme } from 'react-native';
 import { adaptNavigationTheme, MD3DarkTheme, MD3LightTheme, MD3Theme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Colors } from './colors';
+import { ScreenColumn } from './components/column';
 import { paperIcon } from './components/icon';
 import { MessageBarHost } from './components/message_bar';
 import { useThemeFade } from './components/theme_fade';
@@ -58,7 +59,9 @@ function pageScreen(name: PageName) {
   function Wrapped(props: object) {
     return (
       <PageContext.Provider value={true}>
-        <Page {...props} />
+        <ScreenColumn>
+          <Page {...props} />
+        </ScreenColumn>
       </PageContext.Provider>
     );
   }
@@ -112,9 +115,17 @@ export function AuthGate() {
     case AuthStatus.unknown:
       return <SplashScreen />;
     case AuthStatus.unauthenticated:
-      return <LoginScreen />;
+      return (
+        <ScreenColumn>
+          <LoginScreen />
+        </ScreenColumn>
+      );
     case AuthStatus.otpRequired:
-      return <OtpScreen />;
+      return (
+        <ScreenColumn>
+          <OtpScreen />
+        </ScreenColumn>
+      );
     case AuthStatus.authenticated:
       return <MainShell />;
   }

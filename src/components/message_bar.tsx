@@ -6,6 +6,7 @@ import React, { useEffect, useState } from 'react';
 import { Animated, LayoutChangeEvent, StyleProp, StyleSheet, ViewStyle } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useColumnInset } from './column';
 
 export const MESSAGE_DURATION_MS = 4000;
 
@@ -163,6 +164,7 @@ export function MessageBarHost() {
   const entry = messages.current;
   const below = useBarLayout().below;
   const insets = useSafeAreaInsets();
+  const inset = useColumnInset();
   // Above the navigation the navigation already keeps the safe area clear.
   const padding = below > 0 ? 0 : insets.bottom;
 
@@ -186,7 +188,7 @@ export function MessageBarHost() {
       visible={entry !== null}
       onDismiss={() => undefined}
       duration={Number.POSITIVE_INFINITY}
-      wrapperStyle={[styles.wrapper, { bottom: below, paddingBottom: padding }]}
+      wrapperStyle={[styles.wrapper, { bottom: below, paddingBottom: padding }, inset > 0 && { paddingHorizontal: inset }]}
       onLayout={onLayout}
       testID="message-bar"
     >

@@ -4,6 +4,7 @@ import React, { createContext, useContext } from 'react';
 import { StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 import { Appbar, Button, Card, TextInput, Tooltip, useTheme } from 'react-native-paper';
 import { Colors, withOpacity } from '../colors';
+import { useColumnInset } from './column';
 import { Icon, IconName } from './icon';
 import { ProgressRing } from './progress';
 
@@ -34,8 +35,10 @@ export function AppBar({
 }) {
   const navigation = useNavigation();
   const isPage = useContext(PageContext);
+  // The bar's navy reaches across the whole window; what it holds stays in the column.
+  const inset = useColumnInset();
   return (
-    <View style={styles.bar}>
+    <View style={[styles.bar, inset > 0 && { marginHorizontal: -inset, paddingHorizontal: inset }]}>
       <Appbar.Header style={styles.header} statusBarHeight={undefined} elevated={false} mode="small">
         {(back ?? isPage) || onBack ? (
           <Appbar.Action

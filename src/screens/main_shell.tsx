@@ -4,6 +4,7 @@ import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View, ViewStyle } from 'react-native';
 import { Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ScreenColumn, useColumnInset } from '../components/column';
 import { Icon, IconName } from '../components/icon';
 import { useMessageBarAbove } from '../components/message_bar';
 import type { AppUser } from '../models/app_user';
@@ -143,7 +144,7 @@ function ShellNavigator({ items, shown, onSelect, children }: ShellProps) {
                 accessibilityElementsHidden={!visible}
                 importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
               >
-                {descriptors[route.key]?.render()}
+                <ScreenColumn>{descriptors[route.key]?.render()}</ScreenColumn>
               </View>
             );
           })}
@@ -175,6 +176,7 @@ function NavigationBar({
 }) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const inset = useColumnInset();
   const [height, setHeight] = useState(0);
   // Messages show above the navigation, never over it.
   useMessageBarAbove(height);
@@ -184,7 +186,11 @@ function NavigationBar({
       style={[styles.bar, { backgroundColor: theme.colors.elevation.level2, paddingBottom: insets.bottom }]}
       onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
     >
-      <View style={styles.items} accessibilityRole="tablist" testID="bottom-navigation">
+      <View
+        style={[styles.items, inset > 0 && { paddingHorizontal: inset }]}
+        accessibilityRole="tablist"
+        testID="bottom-navigation"
+      >
         {items.map((entry, position) => {
           const active = position === selected;
           return (
