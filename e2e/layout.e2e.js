@@ -44,9 +44,9 @@ for (const [size, viewport] of Object.entries(VIEWPORTS)) {
         const title = page.getByText('CMS by Halvio', { exact: true });
         const color = await title.evaluate((e) => getComputedStyle(e).color);
         assert.equal(color, theme === 'dark' ? 'rgb(255, 255, 255)' : 'rgb(15, 23, 42)');
-        const field = await box(page.getByLabel('Email / Phone / ID'));
-        assert.ok(field.width <= 720, `field ${field.width} wide`);
-        assert.ok(Math.abs(field.x + field.width / 2 - viewport.width / 2) <= 2, 'the form is centred');
+        const button = await box(page.getByRole('button', { name: 'Sign In' }));
+        assert.ok(button.width <= 720, `the form is ${button.width} wide`);
+        assert.ok(Math.abs(button.x + button.width / 2 - viewport.width / 2) <= 2, 'the form is centred');
         await shot(page, `${size}-${theme}-sign-in`);
 
         // The splash while the stored session is checked.
@@ -82,9 +82,36 @@ for (const [size, viewport] of Object.entries(VIEWPORTS)) {
         await page.mouse.move(2, 2);
         await page.getByText('Logout', { exact: true }).waitFor({ state: 'detached' });
 
+        await page.getByRole('button', { name: 'Logout' }).click();
+        await page.getByText('Are you sure you want to sign out?').waitFor();
+        await shot(page, `${size}-${theme}-logout-dialog`);
+        await page.getByRole('button', { name: 'Cancel' }).click();
+        await page.getByText('Are you sure you want to sign out?').waitFor({ state: 'detached' });
+
         await page.getByRole('button', { name: 'Certificates' }).click();
         await page.getByRole('button', { name: 'Request' }).waitFor();
         await shot(page, `${size}-${theme}-certificates`);
+        await page.getByRole('button', { name: 'Request' }).click();
+        await page.getByText('Request Certificate').waitFor();
+        await shot(page, `${size}-${theme}-certificates-sheet`);
+        // Tapping outside closes the sheet.
+        await page.mouse.click(5, 100);
+        await page.getByText('Request Certificate').waitFor({ state: 'detached' });
+        await page.getByRole('button', { name: 'Back' }).click();
+
+        // The date picker's own buttons draw their icons, in both of its modes.
+        await page.getByRole('button', { name: 'Attendance' }).click();
+        await page.getByRole('tab', { name: 'Apply Leave' }).click();
+        await page.getByRole('button', { name: 'From: Select date' }).click();
+        const typeIn = page.getByRole('button', { name: 'Type in date' });
+        await typeIn.waitFor();
+        assert.notEqual((await typeIn.innerText()).trim(), '?');
+        await shot(page, `${size}-${theme}-date-picker`);
+        await typeIn.click();
+        const back = page.getByRole('button', { name: 'Pick date from calendar' });
+        await back.waitFor();
+        assert.notEqual((await back.innerText()).trim(), '?');
+        await shot(page, `${size}-${theme}-date-picker-typed`);
         await page.context().close();
       });
 
@@ -95,7 +122,9 @@ for (const [size, viewport] of Object.entries(VIEWPORTS)) {
         await page.getByText('Computer Networks').first().waitFor();
         const tabFont = await page
           .getByRole('tab', { name: 'Issued' })
-          .evaluate((e) => getComputedStyle(e.querySelector('div[dir], div') ?? e).fontFamily);
+          .getByText('Issued')
+          .first()
+          .evaluate((e) => getComputedStyle(e).fontFamily);
         const cardFont = await page.getByText('Computer Networks').first().evaluate((e) => getComputedStyle(e).fontFamily);
         assert.equal(tabFont, cardFont);
         await shot(page, `${size}-${theme}-library`);
@@ -103,6 +132,7 @@ for (const [size, viewport] of Object.entries(VIEWPORTS)) {
         await page.getByRole('button', { name: 'Issue Book' }).click();
         await page.getByLabel('Book ID').fill('5');
         await page.getByLabel('Student ID').fill('102');
+        await shot(page, `${size}-${theme}-library-sheet`);
         await page.getByRole('button', { name: 'Issue', exact: true }).click();
         await page.getByText('Book issued.').waitFor();
         await page.waitForTimeout(400);

@@ -6,6 +6,10 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 export const CONTENT_MAX_WIDTH = 720;
 
+/** Sheets rising from the bottom keep to the column; dialogs keep Material's widest dialog. */
+export const columnWide = { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' } as const;
+export const dialogWide = { width: '100%', maxWidth: 560, alignSelf: 'center' } as const;
+
 /** The space on each side of the centred column; 0 on anything up to the column's width. */
 export function useColumnInset(): number {
   const { width } = useWindowDimensions();

@@ -13,6 +13,9 @@ export const tabLabelStyle = {
   textTransform: 'none',
 } as const;
 
+/** The tab bar's height (Material's), which the app bar above continues into on wide screens. */
+export const TAB_BAR_HEIGHT = 48;
+
 /** Tabs drawn as the lower half of the navy app bar. */
 export const navyTabOptions: MaterialTopTabNavigationOptions = {
   tabBarStyle: { backgroundColor: Colors.navy, elevation: 0, shadowOpacity: 0 },

@@ -5,6 +5,7 @@ import { StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 import { Appbar, Button, Card, TextInput, Tooltip, useTheme } from 'react-native-paper';
 import { Colors, withOpacity } from '../colors';
 import { useColumnInset } from './column';
+import { TAB_BAR_HEIGHT } from './tabs';
 import { Icon, IconName } from './icon';
 import { ProgressRing } from './progress';
 
@@ -23,6 +24,7 @@ export function AppBar({
   onBack,
   actions,
   children,
+  tabsBelow,
 }: {
   title: string;
   /** Shows the back arrow that pops this page; by default shown on pages above the shell. */
@@ -32,13 +34,22 @@ export function AppBar({
   actions?: React.ReactNode;
   /** Drawn under the title row, inside the bar (tab bars). */
   children?: React.ReactNode;
+  /** A tab bar follows right under the bar (in the screen's column): the navy continues beside it. */
+  tabsBelow?: boolean;
 }) {
   const navigation = useNavigation();
   const isPage = useContext(PageContext);
   // The bar's navy reaches across the whole window; what it holds stays in the column.
   const inset = useColumnInset();
+  const strip = tabsBelow && inset > 0 ? TAB_BAR_HEIGHT : 0;
   return (
-    <View style={[styles.bar, inset > 0 && { marginHorizontal: -inset, paddingHorizontal: inset }]}>
+    <View
+      style={[
+        styles.bar,
+        inset > 0 && { marginHorizontal: -inset, paddingHorizontal: inset },
+        strip > 0 && { paddingBottom: strip, marginBottom: -strip },
+      ]}
+    >
       <Appbar.Header style={styles.header} statusBarHeight={undefined} elevated={false} mode="small">
         {(back ?? isPage) || onBack ? (
           <Appbar.Action

@@ -119,7 +119,7 @@ export function AttendanceScreen() {
   const root = useRootNavigation();
   return (
     <View style={styles.page}>
-      <AppBar title="Attendance" />
+      <AppBar title="Attendance" tabsBelow />
       <RootStack.Provider value={root}>
         <OwnTabsTree>
           {/* "none": the back button leaves the page instead of switching tabs. */}
@@ -127,6 +127,7 @@ export function AttendanceScreen() {
             initialRouteName="Today"
             backBehavior="none"
             style={PAGER_STYLE}
+           
             screenOptions={{ ...navyTabOptions, lazy: true }}
           >
             <Tabs.Screen name="Today" component={TodayPage} />

@@ -4,6 +4,7 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { FAB, IconButton, Menu, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 import { Colors } from '../colors';
 import { StatusChip } from '../components/chips';
+import { columnWide } from '../components/column';
 import { Icon } from '../components/icon';
 import { EmptyListText, LoadView, pullToReload, useLoad } from '../components/load';
 import { AboveMessageBar, showMessage } from '../components/message_bar';
@@ -268,6 +269,7 @@ const styles = StyleSheet.create({
   fabColor: { backgroundColor: Colors.accent },
   sheetWrapper: { justifyContent: 'flex-end', marginBottom: 0 },
   sheet: {
+    ...columnWide,
     justifyContent: 'flex-start',
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,

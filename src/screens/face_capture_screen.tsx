@@ -5,6 +5,7 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 import { Colors } from '../colors';
+import { dialogWide } from '../components/column';
 import { Icon } from '../components/icon';
 import { AppBar } from '../components/ui';
 import { Json, JsonMap, jsonText, member, present } from '../json';
@@ -201,7 +202,7 @@ export function FaceCaptureScreen({ route }: Props) {
         <Text style={styles.stripText}>{status}</Text>
       </View>
       <Portal>
-        <Dialog visible={done !== null} dismissable={false} dismissableBackButton={false}>
+        <Dialog visible={done !== null} dismissable={false} dismissableBackButton={false} style={dialogWide}>
           {done ? (
             <>
               <Dialog.Icon

@@ -71,7 +71,7 @@ const Tab = createMaterialTopTabNavigator<GateTabs>();
 export function GateScreen() {
   return (
     <View style={styles.page}>
-      <AppBar title="Security Gate" />
+      <AppBar title="Security Gate" tabsBelow />
       <OwnTabsTree>
         {/* "none": the back button leaves the page instead of switching tabs. */}
         <Tab.Navigator backBehavior="none" screenOptions={navyTabOptions}>

@@ -4,6 +4,7 @@ import React, { useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Button, FAB, Text, useTheme } from 'react-native-paper';
 import { Colors, withOpacity } from '../colors';
+import { columnWide } from '../components/column';
 import { Icon } from '../components/icon';
 import { LoadView, useLoad } from '../components/load';
 import { AboveMessageBar, showMessage } from '../components/message_bar';
@@ -104,7 +105,7 @@ export function LibraryScreen() {
 
   return (
     <View style={styles.page}>
-      <AppBar title="Library" />
+      <AppBar title="Library" tabsBelow />
       <OwnTabsTree>
         <Tab.Navigator backBehavior="none" screenOptions={navyTabOptions}>
           <Tab.Screen name="Books">{() => <LoadView load={_future}>{(data) => _books(data)}</LoadView>}</Tab.Screen>
@@ -279,6 +280,6 @@ const styles = StyleSheet.create({
   fab: { position: 'absolute', right: 16, bottom: 16 },
   sheetFrame: { flex: 1, justifyContent: 'flex-end' },
   scrim: { ...StyleSheet.absoluteFill, backgroundColor: withOpacity(Colors.black, 0.32) },
-  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, padding: 20, paddingBottom: 28, gap: 14 },
+  sheet: { ...columnWide, borderTopLeftRadius: 28, borderTopRightRadius: 28, padding: 20, paddingBottom: 28, gap: 14 },
   sheetHeading: { fontWeight: 'bold', fontSize: 18 },
 });
