@@ -153,6 +153,9 @@ for (const [size, viewport] of Object.entries(VIEWPORTS)) {
         await page.mouse.move(2, 2);
         await page.getByRole('button', { name: 'Settings' }).click();
         await page.getByText('APPEARANCE').waitFor();
+        // The tooltip does not follow onto the page the action opened: only the page's title says Settings.
+        await page.waitForTimeout(800);
+        assert.equal(await page.getByText('Settings', { exact: true }).count(), 1);
         await shot(page, `${size}-${theme}-settings`);
         await page.context().close();
       });
