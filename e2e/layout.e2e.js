@@ -76,6 +76,13 @@ for (const [size, viewport] of Object.entries(VIEWPORTS)) {
         assert.ok(grid.width <= 720);
         await shot(page, `${size}-${theme}-home`);
 
+        // The tooltip's own box is no extra tab stop: the button is the only focusable thing there.
+        const stops = await page.getByRole('button', { name: 'Logout' }).evaluate((button) => {
+          let frame = button;
+          for (let i = 0; i < 3 && frame.parentElement; i++) frame = frame.parentElement;
+          return [...frame.querySelectorAll('[tabindex="0"]')].map((e) => e.getAttribute('aria-label'));
+        });
+        assert.deepEqual(stops, ['Logout']);
         await page.getByRole('button', { name: 'Logout' }).hover();
         await page.getByText('Logout', { exact: true }).waitFor();
         await screenshot(page, `layout-${size}-${theme}-home-tooltip`);
