@@ -24,7 +24,7 @@ function countRequests(page, method, path) {
 const settle = (page) => page.waitForTimeout(600);
 
 /** What a user reads: the visible text without icon glyphs (Private Use Area characters). */
-const readable = (text) => text.replace(/[\uE000-\uF8FF]/g, '').trim();
+const readable = (text) => text.replace(/[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/gu, '').trim();
 
 /** The readable texts of every element the locator finds. */
 async function textsOf(locator) {

@@ -8,8 +8,10 @@ import { StyleSheet, useColorScheme, View } from 'react-native';
 import { adaptNavigationTheme, MD3DarkTheme, MD3LightTheme, MD3Theme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Colors } from './colors';
+import { ScreenColumn } from './components/column';
 import { paperIcon } from './components/icon';
 import { MessageBarHost, showMessage } from './components/message_bar';
+import { useThemeFade } from './components/theme_fade';
 import { PageContext } from './components/ui';
 import { watchForUpdates } from './platform/app_update';
 import type { PageName, RootStackParamList } from './navigation';
@@ -58,7 +60,9 @@ function pageScreen(name: PageName) {
   function Wrapped(props: object) {
     return (
       <PageContext.Provider value={true}>
-        <Page {...props} />
+        <ScreenColumn>
+          <Page {...props} />
+        </ScreenColumn>
       </PageContext.Provider>
     );
   }
@@ -74,7 +78,8 @@ export function HalvioCmsApp() {
   const mode = useThemeWatch().mode;
   const system = useColorScheme();
   const dark = mode === 'dark' || (mode === 'system' && system === 'dark');
-  const theme = dark ? _darkTheme() : _lightTheme();
+  // A change of mode fades the colours over 200 ms; the tree below stays as it is.
+  const theme = useThemeFade(dark ? _darkTheme() : _lightTheme());
   const navBase = dark ? NavDark : NavLight;
   const navTheme = {
     ...navBase,
@@ -111,9 +116,17 @@ export function AuthGate() {
     case AuthStatus.unknown:
       return <SplashScreen />;
     case AuthStatus.unauthenticated:
-      return <LoginScreen />;
+      return (
+        <ScreenColumn>
+          <LoginScreen />
+        </ScreenColumn>
+      );
     case AuthStatus.otpRequired:
-      return <OtpScreen />;
+      return (
+        <ScreenColumn>
+          <OtpScreen />
+        </ScreenColumn>
+      );
     case AuthStatus.authenticated:
       return <MainShell />;
   }

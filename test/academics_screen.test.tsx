@@ -36,7 +36,7 @@ async function shown(build: (d: JsonMap) => React.ReactNode, text: string): Prom
 }
 
 // Icons render as a Text holding the font's glyph.
-const GLYPHS: Record<string, number> = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json');
+const GLYPHS: Record<string, number> = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json');
 
 /** [icon name, colour] of every shown icon among `names`, in tree order. */
 function iconsShown(names: string[]): [string, string][] {
@@ -58,9 +58,9 @@ describe('Subjects tab', () => {
         '{"course":{"course":"B.Sc. CS","class":"Year 2","section":"A","roll_no":12,"subjects":[{"name":"Data Structures","code":"CS201"},{"code":"X1"}]}}',
       ),
     ).toEqual(['B.Sc. CS', 'Year 2  · Sec A', 'Roll No: 12', 'Data Structures', 'CS201', 'Subject', 'X1']);
-    expect(iconsShown(['menu-book'])).toEqual([
-      ['menu-book', Colors.accent],
-      ['menu-book', Colors.accent],
+    expect(iconsShown(['book-open-page-variant'])).toEqual([
+      ['book-open-page-variant', Colors.accent],
+      ['book-open-page-variant', Colors.accent],
     ]);
   });
 
@@ -118,7 +118,7 @@ describe('Exams tab', () => {
 
   it('each exam leads with the amber note icon', async () => {
     await shown(_exams, '{"exam_schedule":[{"subject":"DS"}]}');
-    expect(iconsShown(['event-note'])).toEqual([['event-note', Colors.amber]]);
+    expect(iconsShown(['calendar-text'])).toEqual([['calendar-text', Colors.amber]]);
   });
 
   it('an empty list shows "No upcoming exams."', async () => {
@@ -164,7 +164,7 @@ describe('Results tab', () => {
     );
     const buttons = screen.getAllByLabelText('Report card');
     expect(buttons).toHaveLength(1);
-    expect(iconsShown(['picture-as-pdf'])).toEqual([['picture-as-pdf', Colors.accent]]);
+    expect(iconsShown(['file-pdf-box'])).toEqual([['file-pdf-box', Colors.accent]]);
     await fireEvent.press(buttons[0]!);
     expect(open).toHaveBeenCalledWith(null, 'https://cms.example/api/documents/report-cards/31.pdf', 'report_card_31.pdf');
   });

@@ -102,10 +102,10 @@ describe('FeatureListScreen', () => {
   it.each([
     ['{"data":[]}', 'inbox', 'No records found.'],
     ['[]', 'inbox', 'No records found.'],
-    ['{"data":null}', 'info-outline', 'Nothing to display.'],
-    ['null', 'info-outline', 'Nothing to display.'],
-    ['"done"', 'info-outline', 'Nothing to display.'],
-    ['{"data":0}', 'info-outline', 'Nothing to display.'],
+    ['{"data":null}', 'information-outline', 'Nothing to display.'],
+    ['null', 'information-outline', 'Nothing to display.'],
+    ['"done"', 'information-outline', 'Nothing to display.'],
+    ['{"data":0}', 'information-outline', 'Nothing to display.'],
   ])('%s shows the %s icon and %j', async (response, icon, text) => {
     answer(response);
     await open();
@@ -117,8 +117,8 @@ describe('FeatureListScreen', () => {
     jest.spyOn(ApiClient.instance, 'get').mockRejectedValue(new ApiException('This action is unauthorized.'));
     await open();
     const text = await screen.findByText('This action is unauthorized.');
-    const icon = screen.getByTestId('message-icon-error-outline');
-    expect(colorOf('message-icon-error-outline')).toBe(Colors.errorRed);
+    const icon = screen.getByTestId('message-icon-alert-circle-outline');
+    expect(colorOf('message-icon-alert-circle-outline')).toBe(Colors.errorRed);
     const column = icon.parent!;
     expect(column.children.indexOf(icon)).toBeLessThan(column.children.indexOf(text));
   });

@@ -7,7 +7,7 @@ import { Text } from 'react-native';
 import { parseJson } from '../src/json';
 import { AppUser } from '../src/models/app_user';
 import { ApiClient, ApiException } from '../src/services/api_client';
-import { _captionSize, _roleLabel, _tilesFor, HomeScreen } from '../src/screens/home_screen';
+import { _captionSize, _columns, _roleLabel, _tilesFor, HomeScreen } from '../src/screens/home_screen';
 import { jsonArbitrary } from './json_arbitrary';
 import { holdersWith, renderScreen, signedInAuth } from './render';
 
@@ -72,6 +72,18 @@ describe('_tilesFor', () => {
     [60, 10],
   ])('captions of a tile %i wide are %f', (width, size) => {
     expect(_captionSize(width, _tilesFor(user(['student'])))).toBeCloseTo(size, 2);
+  });
+
+  // Grid widths: phones of 320 to 480 (less the page's 32), a tablet's column, the 720 column.
+  it.each([
+    [288, 3],
+    [380, 3],
+    [448, 3],
+    [568, 4],
+    [688, 5],
+  ])('a grid %i wide has %i columns, every tile at most 160 wide', (width, columns) => {
+    expect(_columns(width)).toBe(columns);
+    expect((width - 12 * (columns - 1)) / columns).toBeLessThanOrEqual(160);
   });
 
   it.each([

@@ -1,4 +1,8 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useNavigation } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { MD3LightTheme } from 'react-native-paper';
 import * as fc from 'fast-check';
 import { messages } from '../src/components/message_bar';
 import { isMap, Json, parseJson, writeJson } from '../src/json';
@@ -143,6 +147,17 @@ describe('LibraryScreen', () => {
     expect(screen.getByText('Returned')).toBeTruthy();
     expect(get).toHaveBeenCalledTimes(1);
     expect(get).toHaveBeenCalledWith('/mobile/library');
+  });
+
+  it("draws the tab labels in the theme's typeface, like the rest of the app", async () => {
+    jest.spyOn(ApiClient.instance, 'get').mockResolvedValue(j(LIBRARY));
+    await renderScreen(LibraryScreen);
+    const fonts = ['Books', 'Issued'].flatMap((label) =>
+      within(screen.getByRole('tab', { name: label }))
+        .getAllByText(label)
+        .map((t) => StyleSheet.flatten(t.props.style).fontFamily),
+    );
+    expect(new Set(fonts)).toEqual(new Set([MD3LightTheme.fonts.titleSmall.fontFamily]));
   });
 
   it.each([
@@ -304,6 +319,41 @@ describe('LibraryScreen', () => {
       await fireEvent.press(button);
       expect(put).toHaveBeenCalledTimes(2);
       await act(async () => pending.resolve(null));
+    });
+  });
+
+  describe('after the screen has closed', () => {
+    // A base page that opens the library on top of itself and can close it again.
+    let base: { navigate: (name: string) => void; goBack: () => void } | null = null;
+    function Base() {
+      base = useNavigation() as never;
+      return <Text>base page</Text>;
+    }
+
+    it.each([
+      ['an issue', 'post', 'Book issued.'],
+      ['a return', 'put', 'Book returned.'],
+    ] as const)('%s that ends later shows its message and loads nothing', async (_, method, message) => {
+      const get = jest.spyOn(ApiClient.instance, 'get').mockResolvedValue(j(LIBRARY));
+      const pending = deferred<Json>();
+      jest.spyOn(ApiClient.instance, method).mockReturnValue(pending.promise);
+      await renderScreen(Base, { pages: { Library: LibraryScreen } });
+      await act(async () => base!.navigate('Library'));
+      await screen.findByText('Clean Code');
+      if (method === 'post') {
+        await openSheet();
+        await fireEvent.changeText(screen.getByTestId('issue-book-id'), '1');
+        await fireEvent.changeText(screen.getByTestId('issue-student-id'), '2');
+        await fireEvent.press(screen.getByRole('button', { name: 'Issue' }));
+      } else {
+        await fireEvent.press(screen.getByRole('tab', { name: 'Issued' }));
+        await fireEvent.press(await screen.findByRole('button', { name: 'Return' }));
+      }
+      await act(async () => base!.goBack());
+      await waitFor(() => expect(screen.queryByText('Clean Code')).toBeNull());
+      await act(async () => pending.resolve(null));
+      await waitFor(() => expect(messages.current?.text).toBe(message));
+      expect(get).toHaveBeenCalledTimes(1);
     });
   });
 

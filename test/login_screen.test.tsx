@@ -1,4 +1,7 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
+import { Colors } from '../src/colors';
 import { AuthProvider } from '../src/providers/auth_provider';
 import { LoginScreen } from '../src/screens/login_screen';
 import { OtpScreen } from '../src/screens/otp_screen';
@@ -56,6 +59,40 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(screen.getByText('These credentials do not match our records.')).toBeTruthy());
     expect(screen.getByTestId('login-field').props.value).toBe('asha');
     expect(screen.getByTestId('password-field').props.value).toBe('wrong');
+  });
+
+  it('sends one "/login" while it runs: neither Enter in the password field nor the button sends again', async () => {
+    let finish: () => void = () => undefined;
+    const service = {
+      login: jest.fn(
+        () =>
+          new Promise((_, reject) => {
+            finish = () => reject(new Error('These credentials do not match our records.'));
+          }),
+      ),
+    };
+    const auth = new AuthProvider(service as never);
+    await renderScreen(LoginScreen, { holders: holdersWith(auth) });
+    await fireEvent.changeText(screen.getByTestId('login-field'), 'asha');
+    await fireEvent.changeText(screen.getByTestId('password-field'), 'pw');
+    await fireEvent(screen.getByTestId('password-field'), 'submitEditing');
+    expect(auth.busy).toBe(true);
+    await fireEvent(screen.getByTestId('password-field'), 'submitEditing');
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+    expect(service.login).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    expect(auth.busy).toBe(false);
+    // Once it has ended, Enter signs in again.
+    await fireEvent(screen.getByTestId('password-field'), 'submitEditing');
+    expect(service.login).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['light', MD3LightTheme, Colors.navy],
+    ['dark', MD3DarkTheme, Colors.white],
+  ])('the title in the %s theme is drawn in %s', async (_, theme, color) => {
+    await renderScreen(LoginScreen, { holders: holdersWith(fakeAuth().auth), theme });
+    expect(StyleSheet.flatten(screen.getByText('CMS by Halvio').props.style).color).toBe(color);
   });
 
   it('toggles the password visibility', async () => {

@@ -2,6 +2,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { hasIcon } from '../src/components/icon';
+import { messageBarLayout } from '../src/components/message_bar';
 import { parseJson } from '../src/json';
 import { AppUser } from '../src/models/app_user';
 import { AuthProvider } from '../src/providers/auth_provider';
@@ -101,9 +103,13 @@ describe('_navFor', () => {
     expect(homes.size).toBe(1);
   });
 
-  it('has distinct icons for selected entries where the font has an outline form', () => {
-    const profile = _navFor(null)[3]!;
-    expect([profile.icon, profile.activeIcon]).toEqual(['person-outline', 'person']);
+  it('draws every entry outlined while not selected and filled while selected', () => {
+    const sets = [['gate_keeper'], ['librarian'], ['admin'], ['student'], []].map((r) => _navFor(user(r)));
+    const wrong = sets
+      .flat()
+      .filter((e) => e.icon !== `${e.activeIcon}-outline` || !hasIcon(e.icon) || !hasIcon(e.activeIcon))
+      .map((e) => `${e.label}: ${e.icon} / ${e.activeIcon}`);
+    expect(wrong).toEqual([]);
   });
 
   it.each([
@@ -153,6 +159,20 @@ describe('MainShell', () => {
     const other = caption('Fees');
     expect(selected.rest).toEqual(other.rest);
     expect(selected.color).not.toBe(other.color);
+  });
+
+  it('keeps the message bar above its navigation while it shows, and lets go when a page covers it', async () => {
+    await renderScreen(MainShell, {
+      holders: holdersWith(signedInAuth('{"name":"Asha","roles":["student"]}')),
+      pages: { Settings: () => <Text>settings page</Text> },
+    });
+    await act(async () =>
+      fireEvent(screen.getByTestId('bottom-navigation').parent!, 'layout', { nativeEvent: { layout: { height: 80 } } }),
+    );
+    expect(messageBarLayout.below).toBe(80);
+    await fireEvent.press(screen.getByRole('button', { name: 'settings from Home' }));
+    expect(await screen.findByText('settings page')).toBeTruthy();
+    expect(messageBarLayout.below).toBe(0);
   });
 
   it('keeps each screen and its state when switching, and a second tap changes nothing', async () => {

@@ -1,5 +1,5 @@
 // Profile: the record choice, the three detail cards and their filters, the header, and its app bar.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
@@ -188,6 +188,18 @@ describe('ProfileScreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     expect(logout).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Are you sure you want to sign out?')).toBeNull();
+  });
+
+  it.each(['Settings', 'Logout'])('a long press on %s shows its tooltip and does not act', async (name) => {
+    const { logout } = await openWith(async () => parseJson('{"data":{}}'));
+    expect(screen.queryByText(name)).toBeNull();
+    await fireEvent(screen.getByRole('button', { name }), 'longPress');
+    expect(screen.getByText(name)).toBeTruthy();
+    await fireEvent(screen.getByRole('button', { name }), 'pressOut');
+    // It stays a moment after the finger lifts, then goes.
+    await waitFor(() => expect(screen.queryByText(name)).toBeNull(), { timeout: 3000 });
+    expect(logout).not.toHaveBeenCalled();
+    expect(screen.queryByText('settings page')).toBeNull();
   });
 
   it('opens Settings on the stack', async () => {

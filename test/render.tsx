@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import React from 'react';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { MD3LightTheme, MD3Theme, PaperProvider } from 'react-native-paper';
 import { paperIcon } from '../src/components/icon';
 import { MessageBarHost } from '../src/components/message_bar';
 import { AppUser } from '../src/models/app_user';
@@ -42,10 +42,11 @@ export function renderScreen(
     holders = holdersWith(),
     pages = {},
     params,
-  }: { holders?: Holders; pages?: Record<string, React.ComponentType<any>>; params?: object } = {},
+    theme = MD3LightTheme,
+  }: { holders?: Holders; pages?: Record<string, React.ComponentType<any>>; params?: object; theme?: MD3Theme } = {},
 ) {
   return render(
-    <PaperProvider theme={MD3LightTheme} settings={{ icon: paperIcon }}>
+    <PaperProvider theme={theme} settings={{ icon: paperIcon }}>
       <HoldersScope holders={holders}>
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>

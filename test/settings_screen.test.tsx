@@ -155,7 +155,8 @@ describe('the whole app', () => {
     };
     expect(background().has(Colors.lightBackground)).toBe(true);
     await fireEvent.press(radio('Dark'));
-    expect(background().has(Colors.darkBackground)).toBe(true);
+    // The colours fade over 200 ms.
+    await waitFor(() => expect(background().has(Colors.darkBackground)).toBe(true));
     expect(background().has(Colors.lightBackground)).toBe(false);
 
     await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));

@@ -1,9 +1,16 @@
-// Icons come from one font family (MaterialIcons), imported alone so no other font is bundled.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+// Icons come from one font family, Material Community Icons: it has an outlined and a filled form
+// of every glyph the app shows, and it is the family Paper and the date picker ask for by name, so
+// their own icons resolve without a map. Imported alone so no other font is bundled.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 
-export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+export type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** True when the font has a glyph of that name (else it would draw "?"). */
+export function hasIcon(name: string): boolean {
+  return Object.prototype.hasOwnProperty.call(MaterialCommunityIcons.glyphMap, name);
+}
 
 export function Icon({
   name,
@@ -16,24 +23,10 @@ export function Icon({
   color?: string;
   style?: StyleProp<TextStyle>;
 }) {
-  return <MaterialIcons name={name} size={size} color={color} style={style} />;
+  return <MaterialCommunityIcons name={name} size={size} color={color} style={style} />;
 }
 
-// Paper asks for its built-in icons by MaterialCommunityIcons names; map the few it uses.
-const PAPER_ICONS: Record<string, IconName> = {
-  'arrow-left': 'arrow-back',
-  'menu-down': 'arrow-drop-down',
-  'menu-up': 'arrow-drop-up',
-  'chevron-down': 'expand-more',
-  'chevron-up': 'expand-less',
-  'chevron-left': 'chevron-left',
-  'chevron-right': 'chevron-right',
-  calendar: 'calendar-today',
-  pencil: 'edit',
-  'close-circle-outline': 'cancel',
-};
-
+/** Paper's icon hook: library parts name their icons in this same family. */
 export function paperIcon({ name, color, size }: { name: string; color?: string; size: number }) {
-  const mapped = PAPER_ICONS[name] ?? (name as IconName);
-  return <MaterialIcons name={mapped} color={color} size={size} />;
+  return <MaterialCommunityIcons name={name as IconName} color={color} size={size} />;
 }

@@ -55,7 +55,9 @@ export function useLoad<T>(loader: () => Promise<T>): Load<T> {
     };
   }, [start]);
 
+  // An action that ends after its screen has closed may still call this; nothing may follow then.
   const reload = useCallback(() => {
+    if (!alive.current) return;
     setState({ kind: 'loading' });
     start();
   }, [start]);

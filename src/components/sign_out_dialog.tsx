@@ -3,6 +3,7 @@ import React, { useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { Colors } from '../colors';
 import { useEscapeKey } from '../platform/escape_key';
+import { dialogWide } from './column';
 import { useAuthProvider } from '../providers/holders';
 
 /** Returns a function that opens the dialog, and the dialog element to render. */
@@ -13,7 +14,7 @@ export function useConfirmLogout(): [() => void, React.ReactElement] {
   useEscapeKey(open, close);
   const dialog = (
     <Portal>
-      <Dialog visible={open} onDismiss={close}>
+      <Dialog visible={open} onDismiss={close} style={dialogWide}>
         <Dialog.Title>Logout</Dialog.Title>
         <Dialog.Content>
           <Text>Are you sure you want to sign out?</Text>

@@ -3,7 +3,19 @@ import { MaterialTopTabNavigationOptions } from '@react-navigation/material-top-
 import { NavigationContainer, NavigationIndependentTree, useTheme as useNavigationTheme } from '@react-navigation/native';
 import { StyleSheet, Text } from 'react-native';
 import React from 'react';
+import { MD3LightTheme } from 'react-native-paper';
 import { Colors, withOpacity } from '../colors';
+
+// The navigation library draws labels in its own font stack (system-ui on the web); take the
+// typeface the app's Paper theme uses everywhere else (both themes share it).
+export const tabLabelStyle = {
+  fontFamily: MD3LightTheme.fonts.titleSmall.fontFamily,
+  fontWeight: '600',
+  textTransform: 'none',
+} as const;
+
+/** The tab bar's height (Material's), which the app bar above continues into on wide screens. */
+export const TAB_BAR_HEIGHT = 48;
 
 /** Tabs drawn as the lower half of the navy app bar. */
 export const navyTabOptions: MaterialTopTabNavigationOptions = {
@@ -11,7 +23,7 @@ export const navyTabOptions: MaterialTopTabNavigationOptions = {
   tabBarActiveTintColor: Colors.white,
   tabBarInactiveTintColor: withOpacity(Colors.white, 0.7),
   tabBarIndicatorStyle: { backgroundColor: Colors.accent, height: 3 },
-  tabBarLabelStyle: { fontWeight: '600', textTransform: 'none' },
+  tabBarLabelStyle: tabLabelStyle,
 };
 
 navyTabOptions.tabBarLabel = singleTabLabel(navyTabOptions);

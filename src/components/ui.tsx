@@ -1,10 +1,14 @@
 // Themed building blocks shared by every screen: app bar, filled button, card, text field.
 import { useNavigation } from '@react-navigation/native';
-import React, { createContext, useContext } from 'react';
+import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
+import { Appbar, Button, Card, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 import { Colors, withOpacity } from '../colors';
+import { skipTooltipBoxFocus } from '../platform/tooltip_focus';
+import { useColumnInset } from './column';
+import { TAB_BAR_HEIGHT } from './tabs';
 import { Icon, IconName } from './icon';
+import { ProgressRing } from './progress';
 
 /**
  * Black text at an opacity (54 %, 45 % black…). In the dark theme white, at no less than 60 %:
@@ -40,6 +44,7 @@ export function AppBar({
   onBack,
   actions,
   children,
+  tabsBelow,
 }: {
   title: string;
   /** Shows the back arrow that pops this page; by default shown on pages above the shell. */
@@ -49,15 +54,26 @@ export function AppBar({
   actions?: React.ReactNode;
   /** Drawn under the title row, inside the bar (tab bars). */
   children?: React.ReactNode;
+  /** A tab bar follows right under the bar (in the screen's column): the navy continues beside it. */
+  tabsBelow?: boolean;
 }) {
   const navigation = useNavigation();
   const isPage = useContext(PageContext);
+  // The bar's navy reaches across the whole window; what it holds stays in the column.
+  const inset = useColumnInset();
+  const strip = tabsBelow && inset > 0 ? TAB_BAR_HEIGHT : 0;
   return (
-    <View style={styles.bar}>
+    <View
+      style={[
+        styles.bar,
+        inset > 0 && { marginHorizontal: -inset, paddingHorizontal: inset },
+        strip > 0 && { paddingBottom: strip, marginBottom: -strip },
+      ]}
+    >
       <Appbar.Header style={styles.header} statusBarHeight={undefined} elevated={false} mode="small">
         {(back ?? isPage) || onBack ? (
           <Appbar.Action
-            icon={() => <Icon name="arrow-back" color={Colors.white} />}
+            icon={() => <Icon name="arrow-left" color={Colors.white} />}
             accessibilityLabel="Back"
             onPress={onBack ?? (() => navigation.goBack())}
           />
@@ -70,14 +86,26 @@ export function AppBar({
   );
 }
 
+/** An app bar action whose label shows as a tooltip: on long press on a phone, on hover on the web. */
 export function AppBarAction({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+  // A press starts the tooltip afresh: what the action opens covers the button, so the pointer's
+  // leaving would never be seen and the tooltip would stay over the new page or dialog.
+  const [presses, setPresses] = useState(0);
+  const frame = useRef<View>(null);
+  useEffect(() => skipTooltipBoxFocus(frame.current), [presses]);
   return (
-    <Appbar.Action
-      icon={() => <Icon name={icon} color={Colors.white} />}
-      accessibilityLabel={label}
-      // The tooltip of the original is its accessibility label here.
-      onPress={onPress}
-    />
+    <View ref={frame} key={presses}>
+      <Tooltip title={label}>
+        <Appbar.Action
+          icon={() => <Icon name={icon} color={Colors.white} />}
+          accessibilityLabel={label}
+          onPress={() => {
+            setPresses((n) => n + 1);
+            onPress();
+          }}
+        />
+      </Tooltip>
+    </View>
   );
 }
 
@@ -117,7 +145,7 @@ export function FilledButton({
       accessibilityLabel={label}
       accessibilityState={{ disabled: !!off, busy: !!busy }}
     >
-      {busy ? <ActivityIndicator size={22} color={Colors.white} /> : label}
+      {busy ? <ProgressRing size={22} strokeWidth={2} color={Colors.white} style={styles.buttonProgress} /> : label}
     </Button>
   );
 }
@@ -191,6 +219,7 @@ const styles = StyleSheet.create({
   dimmed: { opacity: 0.7 },
   filledContent: { minHeight: 50 },
   filledContentCompact: { minHeight: 40 },
+  buttonProgress: { alignSelf: 'center' },
   card: { borderRadius: 14, elevation: 0 },
   fieldOutline: { borderRadius: 10 },
 });

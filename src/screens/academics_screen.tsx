@@ -7,7 +7,7 @@ import { Colors, withOpacity } from '../colors';
 import { TintedBadge } from '../components/chips';
 import { Icon } from '../components/icon';
 import { Load, LoadView, useLoad } from '../components/load';
-import { singleTabLabel } from '../components/tabs';
+import { singleTabLabel, tabLabelStyle } from '../components/tabs';
 import { AppBar, AppCard, GreyText } from '../components/ui';
 import { asList, isMap, Json, JsonMap, jsonText, member, present, textOr } from '../json';
 import { answerData, ApiClient } from '../services/api_client';
@@ -92,7 +92,7 @@ export function _subjects(data: JsonMap) {
         : subjects.map((s, i) =>
             _tile({
               key: i,
-              left: <Icon name="menu-book" color={Colors.accent} />,
+              left: <Icon name="book-open-page-variant" color={Colors.accent} />,
               title: text(s, 'name', 'Subject'),
               right: <GreyText>{text(s, 'code')}</GreyText>,
             }),
@@ -135,7 +135,7 @@ export function _exams(data: JsonMap) {
         const max = member(e, 'max_marks');
         return _tile({
           key: i,
-          left: <Icon name="event-note" color={Colors.amber} />,
+          left: <Icon name="calendar-text" color={Colors.amber} />,
           title: text(e, 'subject') + ' — ' + text(e, 'exam'),
           subtitle:
             text(e, 'exam_date') + ' · ' + text(e, 'start_time') + '-' + text(e, 'end_time') + _tail(e, 'room_no', ' · '),
@@ -173,7 +173,7 @@ export function _results(data: JsonMap) {
             'Marks: ' + text(r, 'marks') + ' · ' + text(r, 'percentage') + '% · Grade ' + text(r, 'grade', '-'),
           right: present(url) ? (
             <IconButton
-              icon={({ size }) => <Icon name="picture-as-pdf" size={size} color={Colors.accent} />}
+              icon={({ size }) => <Icon name="file-pdf-box" size={size} color={Colors.accent} />}
               accessibilityLabel="Report card"
               style={styles.pdfButton}
               onPress={() =>
@@ -250,7 +250,7 @@ const styles = StyleSheet.create({
   tabPage: { flex: 1 },
   tabBar: { backgroundColor: Colors.navy, elevation: 0, shadowOpacity: 0 },
   tabItem: { width: 'auto', paddingHorizontal: 16 },
-  tabLabel: { fontWeight: '600', textTransform: 'none', fontSize: 14 },
+  tabLabel: { ...tabLabelStyle, fontSize: 14 },
   indicator: { backgroundColor: Colors.white, height: 3 },
   list: { padding: 16, paddingBottom: 32 },
   grow: { flexGrow: 1 },

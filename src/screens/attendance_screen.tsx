@@ -120,7 +120,7 @@ export function AttendanceScreen() {
   const root = useRootNavigation();
   return (
     <View style={styles.page}>
-      <AppBar title="Attendance" />
+      <AppBar title="Attendance" tabsBelow />
       <RootStack.Provider value={root}>
         <OwnTabsTree>
           {/* "none": the back button leaves the page instead of switching tabs. */}
@@ -128,6 +128,7 @@ export function AttendanceScreen() {
             initialRouteName="Today"
             backBehavior="none"
             style={PAGER_STYLE}
+           
             screenOptions={{ ...navyTabOptions, lazy: true }}
           >
             <Tabs.Screen name="Today" component={TodayPage} />
@@ -184,7 +185,7 @@ export function TodayTab() {
       <AppCard>
         <View style={styles.todayCard}>
           <Icon
-            name={today.checkedIn ? 'check-circle' : 'schedule'}
+            name={today.checkedIn ? 'check-circle' : 'clock-outline'}
             size={56}
             color={today.checkedIn ? Colors.green : Colors.amber}
           />
@@ -214,7 +215,7 @@ export function TodayTab() {
       </View>
       <Button
         mode="outlined"
-        icon={({ size, color }) => <Icon name="face-retouching-natural" size={size} color={color} />}
+        icon={({ size, color }) => <Icon name="face-recognition" size={size} color={color} />}
         style={styles.outlined}
         contentStyle={styles.outlinedContent}
         accessibilityLabel="Register / Update My Face"
@@ -270,7 +271,7 @@ function HistoryCard({ record }: { record: Json }) {
     <AppCard>
       <View style={styles.historyRow}>
         <TintedBadge color={color}>
-          <Icon name="event-available" size={20} color={color} />
+          <Icon name="calendar-check" size={20} color={color} />
         </TintedBadge>
         <View style={styles.historyText}>
           <Text style={styles.historyDate}>{date}</Text>
@@ -401,7 +402,7 @@ export function LeaveTab() {
           onDismiss={() => setMenuOpen(false)}
           anchorPosition="bottom"
           anchor={
-            <FieldBox label="Duration" value={durationLabel} icon="arrow-drop-down" onPress={() => setMenuOpen(true)} />
+            <FieldBox label="Duration" value={durationLabel} icon="menu-down" onPress={() => setMenuOpen(true)} />
           }
         >
           <View role="menu" aria-label="Duration">

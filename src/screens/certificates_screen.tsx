@@ -4,9 +4,10 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { FAB, IconButton, Menu, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 import { Colors } from '../colors';
 import { StatusChip } from '../components/chips';
+import { columnWide } from '../components/column';
 import { Icon } from '../components/icon';
 import { EmptyListText, LoadView, pullToReload, useLoad } from '../components/load';
-import { showMessage } from '../components/message_bar';
+import { AboveMessageBar, showMessage } from '../components/message_bar';
 import { AppBar, AppCard, AppTextField, FilledButton, GreyText } from '../components/ui';
 import { useEscapeKey } from '../platform/escape_key';
 import { asList, isTrue, Json, JsonMap, jsonMap, jsonText, member, present, textOr } from '../json';
@@ -120,7 +121,7 @@ function TypeField({ value, onChange }: { value: string | null; onChange: (value
               label="Certificate Type"
               value={label}
               editable={false}
-              right={<TextInput.Icon icon="arrow-drop-down" />}
+              right={<TextInput.Icon icon="menu-down" />}
             />
           </View>
         </Pressable>
@@ -244,13 +245,15 @@ export function CertificatesScreen() {
         }}
       </LoadView>
       {canRequest ? (
-        <FAB
-          icon="add"
-          label="Request"
-          color={Colors.white}
-          style={[styles.fab, { backgroundColor: Colors.accent }]}
-          onPress={_showRequestSheet}
-        />
+        <AboveMessageBar style={styles.fab}>
+          <FAB
+            icon="plus"
+            label="Request"
+            color={Colors.white}
+            style={styles.fabColor}
+            onPress={_showRequestSheet}
+          />
+        </AboveMessageBar>
       ) : null}
       {sheetOpen ? (
         <Portal>
@@ -272,8 +275,10 @@ const styles = StyleSheet.create({
   trailing: { alignItems: 'flex-end' },
   download: { margin: 0, marginTop: 4 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
+  fabColor: { backgroundColor: Colors.accent },
   sheetWrapper: { justifyContent: 'flex-end', marginBottom: 0 },
   sheet: {
+    ...columnWide,
     justifyContent: 'flex-start',
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,

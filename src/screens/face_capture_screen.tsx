@@ -5,6 +5,7 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 import { Colors } from '../colors';
+import { dialogWide } from '../components/column';
 import { Icon } from '../components/icon';
 import { AppBar } from '../components/ui';
 import { Json, JsonMap, jsonText, member, present } from '../json';
@@ -195,19 +196,19 @@ export function FaceCaptureScreen({ route }: Props) {
           <ActivityIndicator size={16} color={Colors.white} testID="submitting" />
         ) : (
           <View testID={position ? 'location-on' : 'location-off'}>
-            <Icon name={position ? 'location-on' : 'location-off'} size={18} color={Colors.white} />
+            <Icon name={position ? 'map-marker' : 'map-marker-off'} size={18} color={Colors.white} />
           </View>
         )}
         <Text style={styles.stripText}>{status}</Text>
       </View>
       <Portal>
-        <Dialog visible={done !== null} dismissable={false} dismissableBackButton={false}>
+        <Dialog visible={done !== null} dismissable={false} dismissableBackButton={false} style={dialogWide}>
           {done ? (
             <>
               <Dialog.Icon
                 icon={() => (
                   <Icon
-                    name={done.ok ? 'check-circle' : 'error'}
+                    name={done.ok ? 'check-circle' : 'alert-circle'}
                     size={48}
                     color={done.ok ? Colors.green : Colors.errorRed}
                   />

@@ -53,7 +53,7 @@ export function FeatureListScreen() {
       {s.kind === 'loading' ? (
         <CenteredProgress />
       ) : s.kind === 'failed' ? (
-        _message('error-outline', Colors.errorRed, s.error)
+        _message('alert-circle-outline', Colors.errorRed, s.error)
       ) : (
         <Content content={_extract(s.value)} />
       )}
@@ -95,7 +95,7 @@ function Content({ content }: { content: Json }) {
       />
     );
   }
-  return _message('info-outline', Colors.grey, 'Nothing to display.');
+  return _message('information-outline', Colors.grey, 'Nothing to display.');
 }
 
 const indexKey = (_: Json, index: number) => String(index);
@@ -184,7 +184,7 @@ const MemberCard = memo(function MemberCard({ name, value }: { name: string; val
       >
         <View style={styles.expandRow}>
           <Text style={[styles.heading, styles.expandTitle, { color: theme.colors.onSurface }]}>{label}</Text>
-          <Icon name={open ? 'expand-less' : 'expand-more'} color={theme.colors.onSurfaceVariant} />
+          <Icon name={open ? 'chevron-up' : 'chevron-down'} color={theme.colors.onSurfaceVariant} />
         </View>
       </TouchableRipple>
       {open ? (

@@ -93,7 +93,7 @@ function _feeCard(fee: Json, key: number, onPay: (id: Json | undefined) => void)
         {isTrue(member(fee, 'can_collect')) && owing ? (
           <FilledButton
             label="Pay Online"
-            icon="payment"
+            icon="credit-card-outline"
             fullWidth={false}
             compact
             style={styles.payButton}
@@ -117,7 +117,7 @@ function _paymentCard(payment: Json, key: number) {
     <AppCard key={key} style={styles.cardGap}>
       <View style={styles.paymentRow}>
         <TintedBadge color={Colors.green} opacity={0.1}>
-          <Icon name="receipt-long" size={22} color={Colors.green} />
+          <Icon name="receipt-text" size={22} color={Colors.green} />
         </TintedBadge>
         <View style={styles.paymentText}>
           <Text style={styles.paymentAmount}>{_money(member(payment, 'amount'))}</Text>

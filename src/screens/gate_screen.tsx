@@ -71,7 +71,7 @@ const Tab = createMaterialTopTabNavigator<GateTabs>();
 export function GateScreen() {
   return (
     <View style={styles.page}>
-      <AppBar title="Security Gate" />
+      <AppBar title="Security Gate" tabsBelow />
       <OwnTabsTree>
         {/* "none": the back button leaves the page instead of switching tabs. */}
         <Tab.Navigator backBehavior="none" screenOptions={navyTabOptions}>
@@ -136,7 +136,7 @@ export function LogForm() {
             accessibilityLabel="User ID"
             value={_userId}
             onChangeText={setUserId}
-            left={<TextInput.Icon icon="badge" />}
+            left={<TextInput.Icon icon="card-account-details-outline" />}
             keyboardType="numeric"
             autoCorrect={false}
             autoCapitalize="none"
@@ -166,7 +166,7 @@ export function LogForm() {
       </AppCard>
       <AppCard style={[styles.noteCard, { backgroundColor: withOpacity(Colors.accent, 0.06) }]}>
         <Card.Content style={styles.noteRow}>
-          <Icon name="qr-code-scanner" color={Colors.accent} />
+          <Icon name="qrcode-scan" color={Colors.accent} />
           <Text style={styles.note}>QR-scan and face recognition at the gate are coming in a future update.</Text>
         </Card.Content>
       </AppCard>

@@ -31,16 +31,16 @@ const openList = (title: string, endpoint: string) => (navigation: RootNavigatio
 
 const tile = (title: string, icon: IconName, onTap: Tile['onTap']): Tile => ({ title, icon, onTap });
 
-const myProfile = () => tile('My Profile', 'person-outline', push('Profile'));
-const fees = () => tile('Fees', 'account-balance-wallet', push('Fees'));
-const academics = () => tile('Academics', 'menu-book', push('Academics'));
-const attendance = () => tile('Attendance', 'event-available', push('Attendance'));
-const certificates = () => tile('Certificates', 'workspace-premium', push('Certificates'));
-const announcements = () => tile('Announcements', 'campaign', push('Announcements'));
-const downloads = () => tile('Downloads', 'download', openList('Downloads', '/mobile/downloads'));
-const securityGate = () => tile('Security Gate', 'meeting-room', push('SecurityGate'));
-const library = () => tile('Library', 'local-library', push('Library'));
-const dashboard = () => tile('Dashboard', 'dashboard', openList('Dashboard', '/mobile/admin'));
+const myProfile = () => tile('My Profile', 'account-outline', push('Profile'));
+const fees = () => tile('Fees', 'wallet-outline', push('Fees'));
+const academics = () => tile('Academics', 'book-open-page-variant-outline', push('Academics'));
+const attendance = () => tile('Attendance', 'calendar-check-outline', push('Attendance'));
+const certificates = () => tile('Certificates', 'certificate-outline', push('Certificates'));
+const announcements = () => tile('Announcements', 'bullhorn-outline', push('Announcements'));
+const downloads = () => tile('Downloads', 'download-outline', openList('Downloads', '/mobile/downloads'));
+const securityGate = () => tile('Security Gate', 'boom-gate-outline', push('SecurityGate'));
+const library = () => tile('Library', 'library-outline', push('Library'));
+const dashboard = () => tile('Dashboard', 'view-dashboard-outline', openList('Dashboard', '/mobile/admin'));
 
 /** The tiles in grid order: gate keeper, librarian, student or parent, administrator, else the default row. */
 export function _tilesFor(user: AppUser): Tile[] {
@@ -57,6 +57,13 @@ export const _roleLabel = keyLabel;
 
 const COLUMNS = 3;
 const GAP = 12;
+// A phone's tiles are about 100 to 150 wide; wider grids get more columns instead of bigger tiles.
+const MAX_TILE_WIDTH = 160;
+
+/** Three columns on a phone; as many more as keep every tile at most MAX_TILE_WIDTH on wider grids. */
+export function _columns(gridWidth: number): number {
+  return Math.max(COLUMNS, Math.ceil((gridWidth + GAP) / (MAX_TILE_WIDTH + GAP)));
+}
 const TILE_PADDING = 4;
 
 // Nothing of the answer is shown; a failure is just an empty answer.
@@ -135,9 +142,10 @@ export function _captionSize(tileWidth: number, tiles: readonly Tile[]): number 
 
 function TileGrid({ navigation, tiles }: { navigation: RootNavigation; tiles: Tile[] }) {
   const [width, setWidth] = useState(0);
-  const captionSize = _captionSize((width - GAP * (COLUMNS - 1)) / COLUMNS, tiles);
+  const columns = _columns(width);
+  const captionSize = _captionSize((width - GAP * (columns - 1)) / columns, tiles);
   const rows: Tile[][] = [];
-  for (let i = 0; i < tiles.length; i += COLUMNS) rows.push(tiles.slice(i, i + COLUMNS));
+  for (let i = 0; i < tiles.length; i += columns) rows.push(tiles.slice(i, i + columns));
   return (
     <View style={styles.grid} testID="tile-grid" onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       {rows.map((row, r) => (
@@ -146,7 +154,7 @@ function TileGrid({ navigation, tiles }: { navigation: RootNavigation; tiles: Ti
             <React.Fragment key={t.title}>{_tile(navigation, t, captionSize)}</React.Fragment>
           ))}
           {/* Fillers keep a short last row at the same tile width. */}
-          {Array.from({ length: COLUMNS - row.length }, (_, i) => (
+          {Array.from({ length: columns - row.length }, (_, i) => (
             <View key={`filler-${i}`} style={styles.cell} />
           ))}
         </View>

@@ -4,9 +4,10 @@ import React, { useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Button, FAB, Text, useTheme } from 'react-native-paper';
 import { Colors, withOpacity } from '../colors';
+import { columnWide } from '../components/column';
 import { Icon } from '../components/icon';
 import { LoadView, useLoad } from '../components/load';
-import { showMessage } from '../components/message_bar';
+import { AboveMessageBar, showMessage } from '../components/message_bar';
 import { AppBar, AppCard, AppTextField, FilledButton, useInk } from '../components/ui';
 import { firstList, firstPresent, intOrString, Json, jsonMap, JsonMap, jsonText, member, present, textOr } from '../json';
 import { answerData, ApiClient, errorText, pathSegment } from '../services/api_client';
@@ -104,7 +105,7 @@ export function LibraryScreen() {
 
   return (
     <View style={styles.page}>
-      <AppBar title="Library" />
+      <AppBar title="Library" tabsBelow />
       <OwnTabsTree>
         <Tab.Navigator backBehavior="none" screenOptions={navyTabOptions}>
           <Tab.Screen name="Books">{() => <LoadView load={_future}>{(data) => _books(data)}</LoadView>}</Tab.Screen>
@@ -113,13 +114,9 @@ export function LibraryScreen() {
           </Tab.Screen>
         </Tab.Navigator>
       </OwnTabsTree>
-      <FAB
-        icon="add"
-        label="Issue Book"
-        style={styles.fab}
-        onPress={() => setSheetOpen(true)}
-        accessibilityLabel="Issue Book"
-      />
+      <AboveMessageBar style={styles.fab}>
+        <FAB icon="plus" label="Issue Book" onPress={() => setSheetOpen(true)} accessibilityLabel="Issue Book" />
+      </AboveMessageBar>
       {sheetOpen ? (
         <IssueSheet
           onClose={() => setSheetOpen(false)}
@@ -167,7 +164,7 @@ const BookCard = React.memo(function BookCard({ book }: { book: Json }) {
   return (
     <AppCard>
       <View style={styles.tile} testID="book-card">
-        <Icon name="menu-book" color={Colors.accent} />
+        <Icon name="book-open-page-variant" color={Colors.accent} />
         <View style={styles.tileText}>
           <Text style={styles.title}>{c.title}</Text>
           <Text variant="bodyMedium" style={styles.line}>
@@ -200,7 +197,7 @@ function IssueCard({ issue, onReturn }: { issue: Json; onReturn: (issue: Json) =
     <AppCard>
       <View style={styles.tile} testID="issue-card">
         <Icon
-          name={c.returned ? 'assignment-turned-in' : 'assignment-late'}
+          name={c.returned ? 'clipboard-check' : 'clipboard-alert'}
           color={c.returned ? Colors.green : Colors.amber}
         />
         <View style={styles.tileText}>
@@ -293,6 +290,6 @@ const styles = StyleSheet.create({
   fab: { position: 'absolute', right: 16, bottom: 16 },
   sheetFrame: { flex: 1, justifyContent: 'flex-end' },
   scrim: { ...StyleSheet.absoluteFill, backgroundColor: withOpacity(Colors.black, 0.32) },
-  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, padding: 20, paddingBottom: 28, gap: 14 },
+  sheet: { ...columnWide, borderTopLeftRadius: 28, borderTopRightRadius: 28, padding: 20, paddingBottom: 28, gap: 14 },
   sheetHeading: { fontWeight: 'bold', fontSize: 18 },
 });

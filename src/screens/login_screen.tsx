@@ -1,7 +1,7 @@
 // Sign-in with an identifier and a password.
 import React, { useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
-import { HelperText, Text, TextInput } from 'react-native-paper';
+import { HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Colors, withOpacity } from '../colors';
 import { Icon } from '../components/icon';
@@ -10,6 +10,7 @@ import { useAuthWatch } from '../providers/holders';
 
 export function LoginScreen() {
   const auth = useAuthWatch();
+  const dark = useTheme().dark;
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
@@ -17,6 +18,8 @@ export function LoginScreen() {
   const passwordRef = useRef<NativeTextInput>(null);
 
   const _submit = () => {
+    // The button is disabled while busy; the keyboard's done action must not send again either.
+    if (auth.busy) return;
     const next = {
       login: login.trim() === '' ? 'Required' : undefined,
       password: password === '' ? 'Required' : undefined,
@@ -35,14 +38,15 @@ export function LoginScreen() {
             <Icon name="school" size={40} color={Colors.white} />
           </View>
         </View>
-        <Text style={styles.title}>CMS by Halvio</Text>
+        {/* Navy cannot be read on the dark background. */}
+        <Text style={[styles.title, dark && styles.titleDark]}>CMS by Halvio</Text>
         <GreyText style={styles.subtitle}>Sign in to continue</GreyText>
         {auth.error !== null ? _errorBox(auth.error) : null}
         <AppTextField
           label="Email / Phone / ID"
           value={login}
           onChangeText={setLogin}
-          left={<TextInput.Icon icon="person-outline" />}
+          left={<TextInput.Icon icon="account-outline" />}
           autoCapitalize="none"
           autoCorrect={false}
           returnKeyType="next"
@@ -64,7 +68,7 @@ export function LoginScreen() {
           left={<TextInput.Icon icon="lock-outline" />}
           right={
             <TextInput.Icon
-              icon={hidden ? 'visibility-off' : 'visibility'}
+              icon={hidden ? 'eye-off' : 'eye'}
               onPress={() => setHidden((h) => !h)}
               accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
             />
@@ -90,7 +94,7 @@ export function LoginScreen() {
 function _errorBox(text: string) {
   return (
     <View style={styles.errorBox} accessibilityRole="alert">
-      <Icon name="error-outline" size={20} color={Colors.errorRed} />
+      <Icon name="alert-circle-outline" size={20} color={Colors.errorRed} />
       <Text style={styles.errorText}>{text}</Text>
     </View>
   );
@@ -109,6 +113,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: { color: Colors.navy, fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
+  titleDark: { color: Colors.white },
   subtitle: { textAlign: 'center', marginTop: 4, marginBottom: 28 },
   errorBox: {
     flexDirection: 'row',

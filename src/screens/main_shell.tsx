@@ -4,7 +4,9 @@ import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View, ViewStyle } from 'react-native';
 import { Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ScreenColumn, useColumnInset } from '../components/column';
 import { Icon, IconName } from '../components/icon';
+import { useMessageBarAbove } from '../components/message_bar';
 import type { AppUser } from '../models/app_user';
 import { useAuthWatch } from '../providers/holders';
 import { HomeScreen } from './home_screen';
@@ -23,22 +25,22 @@ function item(label: string, icon: IconName, activeIcon: IconName, screen: React
   return Object.freeze({ label, icon, activeIcon, screen });
 }
 
-// The icon font has one style per glyph; where it has a distinct outline form it is used unselected.
-const home = () => item('Home', 'home', 'home-filled', HomeScreen);
-const profile = () => item('Profile', 'person-outline', 'person', Pages.Profile);
-const attendance = () => item('Attendance', 'event-available', 'event-available', Pages.Attendance);
-const academics = () => item('Academics', 'menu-book', 'menu-book', Pages.Academics);
+// Outlined while not selected, filled while selected.
+const home = () => item('Home', 'home-outline', 'home', HomeScreen);
+const profile = () => item('Profile', 'account-outline', 'account', Pages.Profile);
+const attendance = () => item('Attendance', 'calendar-check-outline', 'calendar-check', Pages.Attendance);
+const academics = () => item('Academics', 'book-open-page-variant-outline', 'book-open-page-variant', Pages.Academics);
 
 export const gateKeeperNav: readonly NavItem[] = Object.freeze([
   home(),
-  item('Gate', 'meeting-room', 'meeting-room', Pages.SecurityGate),
+  item('Gate', 'boom-gate-outline', 'boom-gate', Pages.SecurityGate),
   attendance(),
   profile(),
 ]);
 
 export const librarianNav: readonly NavItem[] = Object.freeze([
   home(),
-  item('Library', 'local-library', 'local-library', Pages.Library),
+  item('Library', 'library-outline', 'library', Pages.Library),
   attendance(),
   profile(),
 ]);
@@ -47,7 +49,7 @@ export const adminNav: readonly NavItem[] = Object.freeze([home(), attendance(),
 
 export const studentParentNav: readonly NavItem[] = Object.freeze([
   home(),
-  item('Fees', 'account-balance-wallet', 'account-balance-wallet', Pages.Fees),
+  item('Fees', 'wallet-outline', 'wallet', Pages.Fees),
   academics(),
   profile(),
 ]);
@@ -142,7 +144,7 @@ function ShellNavigator({ items, shown, onSelect, children }: ShellProps) {
                 accessibilityElementsHidden={!visible}
                 importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
               >
-                {descriptors[route.key]?.render()}
+                <ScreenColumn>{descriptors[route.key]?.render()}</ScreenColumn>
               </View>
             );
           })}
@@ -174,13 +176,22 @@ function NavigationBar({
 }) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const inset = useColumnInset();
+  const [height, setHeight] = useState(0);
+  // Messages show above the navigation, never over it.
+  useMessageBarAbove(height);
   return (
     <Surface
       role="navigation"
       elevation={0}
       style={[styles.bar, { backgroundColor: theme.colors.elevation.level2, paddingBottom: insets.bottom }]}
+      onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
     >
-      <View style={styles.items} accessibilityRole="tablist" testID="bottom-navigation">
+      <View
+        style={[styles.items, inset > 0 && { paddingHorizontal: inset }]}
+        accessibilityRole="tablist"
+        testID="bottom-navigation"
+      >
         {items.map((entry, position) => {
           const active = position === selected;
           return (

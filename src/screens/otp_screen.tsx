@@ -25,7 +25,7 @@ export function OtpScreen() {
       <AppBar title="Verify Login" onBack={() => auth.cancelOtp()} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.iconRow}>
-          <Icon name="mark-email-read" size={56} color={Colors.accent} />
+          <Icon name="email-check-outline" size={56} color={Colors.accent} />
         </View>
         <Text style={styles.heading}>Enter the verification code</Text>
         <GreyText style={styles.note}>We emailed a one-time code to your registered address.</GreyText>

@@ -95,7 +95,7 @@ export function ProfileScreen() {
         title="Profile"
         actions={
           <>
-            <AppBarAction icon="settings" label="Settings" onPress={() => navigation.push('Settings')} />
+            <AppBarAction icon="cog" label="Settings" onPress={() => navigation.push('Settings')} />
             <AppBarAction icon="logout" label="Logout" onPress={() => void auth.logout()} />
           </>
         }

@@ -13,8 +13,8 @@ import type { ThemeMode } from '../providers/theme_provider';
 
 export const THEME_CHOICES: readonly { mode: ThemeMode; label: string; icon: IconName }[] = [
   { mode: 'system', label: 'System default', icon: 'brightness-auto' },
-  { mode: 'light', label: 'Light', icon: 'light-mode' },
-  { mode: 'dark', label: 'Dark', icon: 'dark-mode' },
+  { mode: 'light', label: 'Light', icon: 'white-balance-sunny' },
+  { mode: 'dark', label: 'Dark', icon: 'weather-night' },
 ];
 
 export function SettingsScreen() {
@@ -43,9 +43,9 @@ export function SettingsScreen() {
         <AppCard style={styles.card}>
           <InfoRow icon="school" title="CMS by Halvio" subtitle="Official college app" />
           <Divider />
-          <InfoRow icon="info-outline" title="Version" subtitle={APP_VERSION} />
+          <InfoRow icon="information-outline" title="Version" subtitle={APP_VERSION} />
           <Divider />
-          <InfoRow icon="public" title="Website" subtitle={WEBSITE_HOST} />
+          <InfoRow icon="web" title="Website" subtitle={WEBSITE_HOST} />
         </AppCard>
         <Button
           mode="outlined"

@@ -1,10 +1,11 @@
 // Shown while the stored session is being checked.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { Colors } from '../colors';
 import { Gradient } from '../components/gradient';
 import { Icon } from '../components/icon';
+import { ProgressRing } from '../components/progress';
 
 export function SplashScreen() {
   return (
@@ -15,7 +16,7 @@ export function SplashScreen() {
           <Icon name="school" size={44} color={Colors.navy} />
         </View>
         <Text style={styles.title}>CMS by Halvio</Text>
-        <ActivityIndicator color={Colors.white} size={26} style={styles.progress} />
+        <ProgressRing color={Colors.white} size={26} strokeWidth={3} style={styles.progress} />
       </View>
     </View>
   );
@@ -33,5 +34,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: { color: Colors.white, fontSize: 20, fontWeight: '700', marginTop: 18 },
-  progress: { marginTop: 18, width: 26, height: 26 },
+  progress: { marginTop: 18 },
 });
