@@ -9,9 +9,19 @@
   const MULTI_FACE_FRAMES = 3; // consecutive frames with several faces before it is reported
   const BLINK_HINT_MS = 5000; // after this long without a blink the hint gets more explicit
   const LIVENESS_TIMEOUT_MS = 15000; // no blink by then: send the result with liveness_passed false
-  const IDENTITY_INTERVAL_MS = 500; // how often the descriptor is re-checked during the check
   const MIN_FACE_SHARE = 0.2; // face width relative to the shorter frame side
-  const MAX_FRAME_SIDE = 640; // frames are analysed and photographed at most this large
+  const MAX_FRAME_SIDE = 640; // the photo is at most this large
+  // Frames are analysed at this size: the mesh and iris work on a 192-pixel face crop either way,
+  // and a small frame is much cheaper to convert. Phones must see a short blink, so every frame counts.
+  const ANALYSIS_SIDE = 320;
+  // Between detector runs the face is followed by its mesh. A picture of the lower face (below
+  // the eyes, so a blink does not move it) that changes at once means another face took its place.
+  const SWAP_CORRELATION = 0.6;
+  // The iris model sharpens the eye contours but doubles the cost of a frame. Where the eye frames
+  // take longer than this (slow phones), the mesh's own eye points are used: a blink that falls
+  // between two frames is lost for good, a shallower eye ratio is not.
+  const IRIS_BUDGET_MS = 90;
+  const IRIS_TRIAL_FRAMES = 2; // eye frames timed before that choice is made (the faster counts)
   const PHOTO_QUALITY = 0.85;
   const ENGINE_PREFIX = 'engine://'; // virtual address of the embedded engine files
 
@@ -22,11 +32,15 @@
     engineMs: null, // engine files to a ready engine
     cameraMs: null, // camera request to the first picture
     resultMs: null, // camera request to the result
+    engineReadyAt: null, // page start to a ready engine
     frames: 0,
+    frameAt: [], // when each analysed picture was taken (performance.now())
     frameMs: [], // analysis time of each frame
     meshMs: [], // of those without the descriptor
     descriptorMs: [], // of those with it
     descriptorFrames: 0,
+    detectorFrames: 0, // frames on which the face detector ran (the others follow the mesh)
+    iris: null, // whether the eye frames use the iris model
     faces: null,
     ear: null,
     baseline: null,
@@ -121,16 +135,19 @@
       modelBasePath: `${ENGINE_PREFIX}models/`,
       cacheModels: false, // no IndexedDB copy: the models ship with the page
       warmup: 'none',
-      cacheSensitivity: 0, // analyse every frame afresh: a blink must not be skipped as "unchanged"
+      // Human skips the detector on frames it calls unchanged and follows the last boxes with the
+      // mesh; this sensitivity calls every frame unchanged, and the page says per frame whether the
+      // detector runs (skipFrames below). Mesh and iris run on every frame all the same.
+      cacheSensitivity: 1e9,
       debug: false,
       async: true,
       filter: { enabled: false }, // no pre-processing: it runs through WebGL and changes nothing here
       gesture: { enabled: false },
       face: {
         enabled: true,
-        detector: { rotation: false, maxDetected: 3, minConfidence: 0.5, skipFrames: 0, skipTime: 0, return: false },
+        detector: { rotation: false, maxDetected: 3, minConfidence: 0.5, skipFrames: TRACK, skipTime: TRACK, return: false },
         mesh: { enabled: true },
-        iris: { enabled: true }, // refines the eye contours; without it a closed eye barely moves the ratio
+        iris: { enabled: true }, // refines the eye contours (see IRIS_BUDGET_MS)
         description: { enabled: true, skipFrames: 0, skipTime: 0 },
         emotion: { enabled: false },
         antispoof: { enabled: false },
@@ -144,6 +161,8 @@
       segmentation: { enabled: false },
     };
   }
+
+  const TRACK = 1e9; // detector skipFrames/skipTime while a face is followed
 
   async function createHuman(backend) {
     const human = new window.Human.Human(humanConfig(backend));
@@ -178,6 +197,7 @@
     blank.height = 64;
     await human.detect(blank, { face: { description: { enabled: false } } });
     stats.engineMs = Math.round(performance.now() - started);
+    stats.engineReadyAt = Math.round(performance.now());
     return human;
   }
 
@@ -239,27 +259,119 @@
     });
   }
 
-  // ---- the check ----
-
-  function recordFrame(ms, withDescriptor) {
-    stats.frames++;
-    if (withDescriptor) stats.descriptorFrames++;
-    for (const list of [stats.frameMs, withDescriptor ? stats.descriptorMs : stats.meshMs]) {
-      list.push(Math.round(ms));
-      if (list.length > 300) list.shift();
-    }
+  /** One turn of the event loop: camera frames, timers and the preview get their go. */
+  const turn = new MessageChannel(); // unlike setTimeout(0), never held back by timer clamping
+  function yieldTask() {
+    return new Promise((resolve) => {
+      turn.port1.onmessage = () => resolve();
+      turn.port2.postMessage(null);
+    });
   }
 
-  /** One check from a running camera to a success result; failures throw a CheckError. */
+  /**
+   * New camera pictures as they arrive (requestVideoFrameCallback where the browser has it). The
+   * loop never waits longer than needed: when a picture came during the last analysis, it goes on
+   * after one turn of the event loop.
+   */
+  function pictureClock(video) {
+    if (typeof video.requestVideoFrameCallback !== 'function') return { next: () => nextFrame() };
+    let seq = 0;
+    let used = 0;
+    let wake = null;
+    const onFrame = () => {
+      seq++;
+      if (wake) wake();
+      video.requestVideoFrameCallback(onFrame);
+    };
+    video.requestVideoFrameCallback(onFrame);
+    return {
+      async next() {
+        await yieldTask();
+        if (seq === used) {
+          await new Promise((resolve) => {
+            wake = resolve;
+            setTimeout(resolve, 100);
+          });
+          wake = null;
+        }
+        used = seq;
+      },
+    };
+  }
+
+  /**
+   * A small normalised grey picture of the lower face; two of them from consecutive frames of one
+   * person correlate near 1, of two people far less.
+   */
+  function createFaceSignature() {
+    const canvas = document.createElement('canvas');
+    canvas.width = 16;
+    canvas.height = 12;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    return (source, box) => {
+      const [x, y, w, h] = box;
+      ctx.drawImage(source, x + 0.2 * w, y + 0.55 * h, 0.6 * w, 0.4 * h, 0, 0, 16, 12);
+      const data = ctx.getImageData(0, 0, 16, 12).data;
+      const grey = new Float32Array(data.length / 4);
+      let mean = 0;
+      for (let i = 0; i < grey.length; i++) {
+        grey[i] = 0.299 * data[4 * i] + 0.587 * data[4 * i + 1] + 0.114 * data[4 * i + 2];
+        mean += grey[i];
+      }
+      mean /= grey.length;
+      let variance = 0;
+      for (let i = 0; i < grey.length; i++) variance += (grey[i] - mean) ** 2;
+      const sd = Math.sqrt(variance / grey.length) || 1;
+      for (let i = 0; i < grey.length; i++) grey[i] = (grey[i] - mean) / sd;
+      return grey;
+    };
+  }
+
+  function correlation(a, b) {
+    let sum = 0;
+    for (let i = 0; i < a.length; i++) sum += a[i] * b[i];
+    return sum / a.length;
+  }
+
+  // ---- the check ----
+
+  function keep(list, value) {
+    list.push(Math.round(value));
+    if (list.length > 300) list.shift();
+  }
+
+  function recordFrame(ms, withDescriptor, withDetector) {
+    stats.frames++;
+    if (withDescriptor) stats.descriptorFrames++;
+    if (withDetector) stats.detectorFrames++;
+    keep(stats.frameMs, ms);
+    keep(withDescriptor ? stats.descriptorMs : stats.meshMs, ms);
+  }
+
+  /**
+   * One check from a running camera to a success result; failures throw a CheckError.
+   *
+   * The eyes are watched on every picture the camera gives, so each frame does as little as it
+   * can: the detector runs when no face is followed (and on the photo frame), the descriptor at
+   * the start, whenever the face was lost or may have been swapped, and on the photo frame.
+   */
   async function runCheck(human, stream) {
     const video = ui.video;
-    const canvas = document.createElement('canvas');
+    const photo = document.createElement('canvas'); // the picture at photo size
+    const photoCtx = photo.getContext('2d');
+    const canvas = document.createElement('canvas'); // the same picture at analysis size
     const ctx = canvas.getContext('2d', { willReadFrequently: true });
-    const blink = FaceBlink.createBlinkDetector();
+    const clock = pictureClock(video);
+    const signature = createFaceSignature();
+    let blink = FaceBlink.createBlinkDetector();
+    let iris = true; // until the first eye frames show the device cannot afford it
+    let irisDecided = false;
+    const eyeFrameMs = [];
     let reference = null; // descriptor of the first usable frame: the person being checked
-    let lastDescriptorAt = 0;
+    let followed = 0; // faces the mesh follows from the last frame (0: the detector must look)
     let trackBroken = true; // the face may not be the one seen before: check its descriptor
     let lastCenter = null;
+    let lastSignature = null;
     let multiFrames = 0;
     let noFaceSince = performance.now();
     let firstFaceAt = null;
@@ -268,25 +380,49 @@
       ended = true;
     });
 
+    const resize = (target, w, h) => {
+      if (target.width !== w) target.width = w;
+      if (target.height !== h) target.height = h;
+    };
+
     function grab() {
       const scale = Math.min(1, MAX_FRAME_SIDE / Math.max(video.videoWidth, video.videoHeight));
-      canvas.width = Math.round(video.videoWidth * scale);
-      canvas.height = Math.round(video.videoHeight * scale);
-      ctx.drawImage(video, 0, 0, canvas.width, canvas.height);
+      resize(photo, Math.round(video.videoWidth * scale), Math.round(video.videoHeight * scale));
+      photoCtx.drawImage(video, 0, 0, photo.width, photo.height);
+      keep(stats.frameAt, performance.now());
+      const small = Math.min(1, ANALYSIS_SIDE / Math.max(photo.width, photo.height));
+      resize(canvas, Math.round(photo.width * small), Math.round(photo.height * small));
+      ctx.drawImage(photo, 0, 0, canvas.width, canvas.height);
     }
 
-    async function analyse(withDescriptor) {
+    async function analyse(withDescriptor, withDetector) {
       const started = performance.now();
-      const result = await human.detect(canvas, { face: { description: { enabled: withDescriptor } } });
-      recordFrame(performance.now() - started, withDescriptor);
-      return (result && result.face) || [];
+      const detector = withDetector ? { skipFrames: 0, skipTime: 0 } : { skipFrames: TRACK, skipTime: TRACK };
+      const result = await human.detect(canvas, { face: { detector, iris: { enabled: iris }, description: { enabled: withDescriptor } } });
+      const ms = performance.now() - started;
+      const detected = withDetector || followed === 0;
+      recordFrame(ms, withDescriptor, detected);
+      if (!irisDecided && !withDescriptor && !detected && eyeFrameMs.length < IRIS_TRIAL_FRAMES) eyeFrameMs.push(ms);
+      const faces = (result && result.face) || [];
+      followed = faces.length;
+      return faces;
     }
 
     const usable = (face) => face.box[2] >= MIN_FACE_SHARE * Math.min(canvas.width, canvas.height);
 
+    /** A followed face that jumped across the frame or whose lower face changed at once. */
+    function maybeSwapped(face) {
+      const center = [face.box[0] + face.box[2] / 2, face.box[1] + face.box[3] / 2];
+      const jumped = lastCenter && Math.hypot(center[0] - lastCenter[0], center[1] - lastCenter[1]) > 0.5 * face.box[2];
+      const sig = signature(canvas, face.box);
+      const changed = lastSignature && correlation(lastSignature, sig) < SWAP_CORRELATION;
+      lastCenter = center;
+      lastSignature = sig;
+      return Boolean(jumped || changed);
+    }
+
     function checkIdentity(face) {
       if (!face.embedding || face.embedding.length === 0) return;
-      lastDescriptorAt = performance.now();
       trackBroken = false;
       if (!reference) {
         reference = face.embedding.slice();
@@ -299,14 +435,15 @@
     /** Descriptor and photo of the frame on the canvas; null when that frame is not usable. */
     async function capture(livenessPassed) {
       setStep(ui.stepHold, 'active');
-      const faces = await analyse(true);
+      // A fresh detector run, so the photo frame holds exactly one face.
+      const faces = await analyse(true, true);
       const face = faces[0];
       if (faces.length !== 1 || !usable(face) || !face.embedding || face.embedding.length === 0) return null;
       checkIdentity(face);
       return {
         type: 'success',
         descriptor: Array.from(face.embedding),
-        photo: canvas.toDataURL('image/jpeg', PHOTO_QUALITY),
+        photo: photo.toDataURL('image/jpeg', PHOTO_QUALITY),
         blink_count: blink.count,
         liveness_passed: livenessPassed,
       };
@@ -318,11 +455,16 @@
 
     for (;;) {
       if (ended) throw new CheckError('The camera stopped.');
-      await nextFrame();
+      await clock.next();
       if (!(video.videoWidth > 0)) continue;
       grab();
-      const wantDescriptor = !reference || trackBroken || performance.now() - lastDescriptorAt >= IDENTITY_INTERVAL_MS;
-      const faces = await analyse(wantDescriptor);
+      const wantDescriptor = !reference || trackBroken;
+      let faces = await analyse(wantDescriptor, wantDescriptor);
+      if (faces.length === 1 && usable(faces[0]) && maybeSwapped(faces[0]) && !wantDescriptor) {
+        // Someone else may have stepped in: check this very picture before it counts.
+        faces = await analyse(true, true);
+        if (faces.length === 1) maybeSwapped(faces[0]);
+      }
       const now = performance.now();
       stats.faces = faces.length;
 
@@ -330,6 +472,8 @@
         multiFrames++;
         blink.interrupt();
         trackBroken = true;
+        lastCenter = null;
+        lastSignature = null;
         show('warn', 'One person only', 'Only one face may be in front of the camera.');
         if (multiFrames >= MULTI_FACE_FRAMES) throw new CheckError('Several faces detected. Only one person may be in front of the camera.');
         continue;
@@ -341,6 +485,7 @@
         blink.interrupt();
         trackBroken = true;
         lastCenter = null;
+        lastSignature = null;
         if (face) show('warn', 'Come closer', 'Move closer so that your face fills the oval.');
         else show('warn', 'No face', 'Keep your face inside the oval, in good light.');
         if (now - noFaceSince >= NO_FACE_TIMEOUT_MS) throw new CheckError(face ? 'Face too far from the camera.' : 'No face detected.');
@@ -351,12 +496,8 @@
       setStep(ui.stepFace, 'done');
       setStep(ui.stepBlink, 'active');
 
-      // A face that jumps across the frame may be someone else: check its descriptor next frame.
-      const center = [face.box[0] + face.box[2] / 2, face.box[1] + face.box[3] / 2];
-      if (lastCenter && Math.hypot(center[0] - lastCenter[0], center[1] - lastCenter[1]) > 0.5 * face.box[2]) trackBroken = true;
-      lastCenter = center;
-
       checkIdentity(face);
+      if (trackBroken) continue; // no descriptor on this frame: it does not count until checked
 
       const ear = FaceBlink.eyeAspectRatio(face.mesh);
       const completed = blink.update(ear);
@@ -364,6 +505,16 @@
       stats.baseline = Number.isFinite(blink.baseline) ? Math.round(blink.baseline * 1000) / 1000 : null;
       stats.eyesClosed = blink.closed;
       stats.blinkCount = blink.count;
+
+      if (!irisDecided && blink.count === 0 && !blink.closed && eyeFrameMs.length >= IRIS_TRIAL_FRAMES) {
+        irisDecided = true;
+        if (Math.min(...eyeFrameMs) > IRIS_BUDGET_MS) {
+          // Too slow for the iris model: the mesh's eye ratios are on another scale, start afresh.
+          iris = false;
+          blink = FaceBlink.createBlinkDetector();
+        }
+        stats.iris = iris;
+      }
 
       if (completed) {
         // This frame completed the blink, so its eyes are open: it becomes the photo.
@@ -401,10 +552,13 @@
       cameraMs: null,
       resultMs: null,
       frames: 0,
+      frameAt: [],
       frameMs: [],
       meshMs: [],
       descriptorMs: [],
       descriptorFrames: 0,
+      detectorFrames: 0,
+      iris: null,
       faces: null,
       ear: null,
       baseline: null,
