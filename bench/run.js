@@ -4,7 +4,8 @@
 // only: the exit status is 0 even when a goal is missed or a part cannot run (it says why).
 //
 //   npm run bench                      everything
-//   npm run bench -- startup json      only the named parts (bundle, startup, lists, json, face)
+//   npm run bench -- startup json      only the named parts (bundle, startup, lists, json, face, phone)
+//   npm run bench -- phone             only the phone-class figures (4x slower CPU, interpreters)
 //   npm run bench -- --quick           fewer loads and runs (a first look, not figures to quote)
 // Raw figures land in bench/.out/*.json.
 'use strict';
@@ -13,7 +14,10 @@ const { spawnSync } = require('node:child_process');
 const path = require('node:path');
 const lib = require('./lib');
 
-const PARTS = ['bundle', 'startup', 'lists', 'json', 'face'];
+const PARTS = ['bundle', 'startup', 'lists', 'json', 'face', 'phone'];
+
+// Phone-class figures, one entry per part: [name, (log, quick) => promise].
+const PHONE_PARTS = [['face', (log, quick) => require('./face').phone({ log, tries: quick ? 3 : 10 })]];
 
 function formatJson(data, log) {
   const x = lib.fmt.x;
@@ -68,6 +72,15 @@ const run = {
     if (r.status !== 0 || lines.length === 0) throw new Error((r.stderr || `exit ${r.status}`).trim());
     for (const line of lines) log(line);
     return lines;
+  },
+  async phone(log, quick) {
+    for (const [name, part] of PHONE_PARTS) {
+      try {
+        await part(log, quick);
+      } catch (e) {
+        log(`phone ${name}: not measured: ${lib.firstLine(e)}`);
+      }
+    }
   },
 };
 

@@ -17,11 +17,12 @@
   // Between detector runs the face is followed by its mesh. A picture of the lower face (below
   // the eyes, so a blink does not move it) that changes at once means another face took its place.
   const SWAP_CORRELATION = 0.6;
-  // The iris model sharpens the eye contours but doubles the cost of a frame. Where the eye frames
-  // take longer than this (slow phones), the mesh's own eye points are used: a blink that falls
-  // between two frames is lost for good, a shallower eye ratio is not.
+  // The iris model sharpens the eye contours but costs about as much as the mesh. It is loaded and
+  // used only where an eye frame with it stays within this budget; elsewhere (slow phones) the
+  // mesh's own eye points serve: a blink that falls between two frames is lost for good, a
+  // shallower eye ratio is not.
   const IRIS_BUDGET_MS = 90;
-  const IRIS_TRIAL_FRAMES = 2; // eye frames timed before that choice is made (the faster counts)
+  const CAMERA_FRAME_MS = 33; // cameras give about 30 pictures a second
   const PHOTO_QUALITY = 0.85;
   const ENGINE_PREFIX = 'engine://'; // virtual address of the embedded engine files
 
@@ -106,7 +107,9 @@
   function installEngineFetch(files) {
     window.fetch = (input) => {
       const url = typeof input === 'string' ? input : String((input && input.url) || input);
-      const entry = url.startsWith(ENGINE_PREFIX) ? files[url.slice(ENGINE_PREFIX.length)] : undefined;
+      const key = url.startsWith(ENGINE_PREFIX) ? url.slice(ENGINE_PREFIX.length) : null;
+      // files: those read at start; window.__faceEngineFiles: those of scripts loaded since
+      const entry = key === null ? undefined : files[key] || (window.__faceEngineFiles || {})[key];
       if (!entry) return Promise.reject(new TypeError(`Not available offline: ${url}`));
       const body = entry.text !== undefined ? entry.text : decodeBase64(entry.base64);
       return Promise.resolve(new Response(body, { status: 200, headers: { 'Content-Type': entry.type } }));
@@ -137,7 +140,7 @@
       warmup: 'none',
       // Human skips the detector on frames it calls unchanged and follows the last boxes with the
       // mesh; this sensitivity calls every frame unchanged, and the page says per frame whether the
-      // detector runs (skipFrames below). Mesh and iris run on every frame all the same.
+      // detector runs (skipFrames below). The mesh (and the iris model, where used) runs on every frame.
       cacheSensitivity: 1e9,
       debug: false,
       async: true,
@@ -147,7 +150,7 @@
         enabled: true,
         detector: { rotation: false, maxDetected: 3, minConfidence: 0.5, skipFrames: TRACK, skipTime: TRACK, return: false },
         mesh: { enabled: true },
-        iris: { enabled: true }, // refines the eye contours (see IRIS_BUDGET_MS)
+        iris: { enabled: false }, // loaded on demand (see IRIS_BUDGET_MS, loadIris)
         description: { enabled: true, skipFrames: 0, skipTime: 0 },
         emotion: { enabled: false },
         antispoof: { enabled: false },
@@ -174,7 +177,7 @@
     if (tf.getBackend() !== backend) throw new Error(`backend ${backend} unavailable`);
     await human.load();
     const models = human.models.models;
-    if (!models.blazeface || !models.facemesh || !models.iris || !models.faceres) throw new Error('models missing');
+    if (!models.blazeface || !models.facemesh || !models.faceres) throw new Error('models missing');
     return human;
   }
 
@@ -189,16 +192,43 @@
     if (typeof WebAssembly === 'object') human = await createHuman('wasm').catch(() => null);
     if (!human && hardwareWebgl()) human = await createHuman('webgl').catch(() => null);
     if (!human) throw new CheckError('The face engine does not run on this device.');
-    window.__faceEngineFiles = undefined; // the models are loaded; free the embedded copies
+    // The models are loaded: free the embedded copies.
+    for (const key of Object.keys(files)) delete files[key];
+    window.__faceEngineFiles = undefined;
     stats.backend = human.tf.getBackend();
-    // One pass on a blank frame compiles the detector's kernels while the camera starts.
-    const blank = document.createElement('canvas');
-    blank.width = 64;
-    blank.height = 64;
-    await human.detect(blank, { face: { description: { enabled: false } } });
+    if (stats.backend === 'webgl') {
+      // One pass on a blank frame compiles the detector's shaders while the camera starts. The
+      // wasm backend has nothing to compile: there such a pass only costs time.
+      const blank = document.createElement('canvas');
+      blank.width = 64;
+      blank.height = 64;
+      await human.detect(blank, { face: { description: { enabled: false } } });
+    }
     stats.engineMs = Math.round(performance.now() - started);
     stats.engineReadyAt = Math.round(performance.now());
     return human;
+  }
+
+  let irisPromise = null;
+
+  /** Loads the iris model (its own script, read only by devices fast enough to use it). */
+  function loadIris(human) {
+    if (!irisPromise) {
+      irisPromise = new Promise((resolve, reject) => {
+        const script = document.createElement('script');
+        script.src = 'engine/iris.js';
+        script.onload = resolve;
+        script.onerror = () => reject(new Error('iris model missing'));
+        document.head.appendChild(script);
+      })
+        .then(() => human.load({ face: { iris: { enabled: true } } }))
+        .then(() => {
+          window.__faceEngineFiles = undefined;
+          return Boolean(human.models.models.iris);
+        })
+        .catch(() => false);
+    }
+    return irisPromise;
   }
 
   function loadEngine() {
@@ -259,42 +289,28 @@
     });
   }
 
-  /** One turn of the event loop: camera frames, timers and the preview get their go. */
-  const turn = new MessageChannel(); // unlike setTimeout(0), never held back by timer clamping
-  function yieldTask() {
-    return new Promise((resolve) => {
-      turn.port1.onmessage = () => resolve();
-      turn.port2.postMessage(null);
-    });
-  }
-
   /**
-   * New camera pictures as they arrive (requestVideoFrameCallback where the browser has it). The
-   * loop never waits longer than needed: when a picture came during the last analysis, it goes on
-   * after one turn of the event loop.
+   * Paces the analysis by the camera. After an analysis that took longer than a camera frame the
+   * newest picture is taken at the next rendering step (the texts on screen repaint, and a camera
+   * drawn by the page itself, as in the tests, gets its frame out); there is no waiting for the
+   * page to be told of a new picture, which would only add time between analysed pictures. A
+   * quicker analysis waits for the next picture (requestVideoFrameCallback where the browser has
+   * it), so no picture is analysed twice.
    */
   function pictureClock(video) {
-    if (typeof video.requestVideoFrameCallback !== 'function') return { next: () => nextFrame() };
-    let seq = 0;
-    let used = 0;
-    let wake = null;
-    const onFrame = () => {
-      seq++;
-      if (wake) wake();
-      video.requestVideoFrameCallback(onFrame);
-    };
-    video.requestVideoFrameCallback(onFrame);
+    const hasCallback = typeof video.requestVideoFrameCallback === 'function';
+    let last = -Infinity;
     return {
       async next() {
-        await yieldTask();
-        if (seq === used) {
+        if (hasCallback && performance.now() - last < CAMERA_FRAME_MS) {
           await new Promise((resolve) => {
-            wake = resolve;
+            video.requestVideoFrameCallback(() => resolve());
             setTimeout(resolve, 100);
           });
-          wake = null;
+        } else {
+          await nextFrame();
         }
-        used = seq;
+        last = performance.now();
       },
     };
   }
@@ -364,15 +380,16 @@
     const clock = pictureClock(video);
     const signature = createFaceSignature();
     let blink = FaceBlink.createBlinkDetector();
-    let iris = true; // until the first eye frames show the device cannot afford it
+    let iris = false; // until the first eye frame shows the device can afford it
     let irisDecided = false;
-    const eyeFrameMs = [];
+    let eyeFrameMs = null;
     let reference = null; // descriptor of the first usable frame: the person being checked
     let followed = 0; // faces the mesh follows from the last frame (0: the detector must look)
     let trackBroken = true; // the face may not be the one seen before: check its descriptor
     let lastCenter = null;
     let lastSignature = null;
     let multiFrames = 0;
+    let livenessPassed = null; // set once a photo is due: the verdict it goes with
     let noFaceSince = performance.now();
     let firstFaceAt = null;
     let ended = false;
@@ -402,7 +419,7 @@
       const ms = performance.now() - started;
       const detected = withDetector || followed === 0;
       recordFrame(ms, withDescriptor, detected);
-      if (!irisDecided && !withDescriptor && !detected && eyeFrameMs.length < IRIS_TRIAL_FRAMES) eyeFrameMs.push(ms);
+      if (!irisDecided && !withDescriptor && !detected) eyeFrameMs = ms;
       const faces = (result && result.face) || [];
       followed = faces.length;
       return faces;
@@ -460,6 +477,7 @@
       grab();
       const wantDescriptor = !reference || trackBroken;
       let faces = await analyse(wantDescriptor, wantDescriptor);
+      // (maybeSwapped also notes this frame's face for the next one, so it runs on every frame.)
       if (faces.length === 1 && usable(faces[0]) && maybeSwapped(faces[0]) && !wantDescriptor) {
         // Someone else may have stepped in: check this very picture before it counts.
         faces = await analyse(true, true);
@@ -506,11 +524,11 @@
       stats.eyesClosed = blink.closed;
       stats.blinkCount = blink.count;
 
-      if (!irisDecided && blink.count === 0 && !blink.closed && eyeFrameMs.length >= IRIS_TRIAL_FRAMES) {
+      if (!irisDecided && blink.count === 0 && !blink.closed && eyeFrameMs !== null) {
         irisDecided = true;
-        if (Math.min(...eyeFrameMs) > IRIS_BUDGET_MS) {
-          // Too slow for the iris model: the mesh's eye ratios are on another scale, start afresh.
-          iris = false;
+        if (2 * eyeFrameMs <= IRIS_BUDGET_MS && (await loadIris(human))) {
+          // Fast enough for the iris model too. Its eye ratios are on another scale: start afresh.
+          iris = true;
           blink = FaceBlink.createBlinkDetector();
         }
         stats.iris = iris;
@@ -518,16 +536,19 @@
 
       if (completed) {
         // This frame completed the blink, so its eyes are open: it becomes the photo.
+        livenessPassed = true;
         setStep(ui.stepBlink, 'done');
         show('ok', 'Hold still', 'Taking your photo…');
-        const success = await capture(true);
-        if (success) return success;
-        continue;
-      }
-      if (blink.count === 0 && blink.open && now - firstFaceAt >= LIVENESS_TIMEOUT_MS) {
+      } else if (livenessPassed === null && blink.count === 0 && blink.open && now - firstFaceAt >= LIVENESS_TIMEOUT_MS) {
         // No blink seen: hand over an open-eye capture marked as not live; the server decides.
-        const unverified = await capture(false);
-        if (unverified) return unverified;
+        livenessPassed = false;
+      }
+      if (livenessPassed !== null) {
+        // A photo frame that does not hold exactly one usable face is retried on the next
+        // frame whose eyes are open.
+        if (blink.closed) continue;
+        const success = await capture(livenessPassed);
+        if (success) return success;
         continue;
       }
       if (blink.closed) show('ok', 'Now open your eyes', 'Open your eyes and look at the camera.');
