@@ -152,11 +152,18 @@ function wallClockCamera({ open, closed }) {
     ctx.fillRect(0, 0, 640, 480);
     ctx.drawImage(shut ? imgs.closed : imgs.open, 80, 0, 480, 480);
   };
-  setInterval(draw, 33); // a 30 fps camera
+  // Each picture leaves as a camera frame the moment it is drawn (a canvas stream would send it
+  // only at the page's next rendering step, which a busy page may put off).
+  const generator = typeof MediaStreamTrackGenerator === 'function' ? new MediaStreamTrackGenerator({ kind: 'video' }) : null;
+  const writer = generator && generator.writable.getWriter();
+  setInterval(() => {
+    draw();
+    if (writer) writer.write(new VideoFrame(canvas, { timestamp: Math.round(performance.now() * 1000) })).catch(() => {});
+  }, 33); // a 30 fps camera
   navigator.mediaDevices.getUserMedia = async () => {
     await Promise.all([imgs.open.decode(), imgs.closed.decode()]);
     draw();
-    return canvas.captureStream(30);
+    return generator ? new MediaStream([generator]) : canvas.captureStream(30);
   };
   // Start times of the engine's analyses of camera pictures (the blank warm-up frame left out).
   // Only for a page that does not note them itself (window.__faceStats.frameAt).
