@@ -105,7 +105,7 @@ async function main() {
   console.log(`  camera start to result ${report.cameraToResultMs} ms (scripted blink after the first ~6 frames)`);
   console.log(`  first frame            ${report.firstFrameMs} ms`);
   console.log(`  median frame           ${report.medianFrameMs} ms (all frames)`);
-  console.log(`    detector+mesh+iris   ${report.medianMeshFrameMs} ms`);
+  console.log(`    eye frames           ${report.medianMeshFrameMs} ms (mesh, iris where used; no descriptor)`);
   console.log(`    with descriptor      ${report.medianDescriptorFrameMs} ms`);
   fs.mkdirSync(path.dirname(OUT), { recursive: true });
   fs.writeFileSync(OUT, `${JSON.stringify(report, null, 2)}\n`);
