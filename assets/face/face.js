@@ -281,6 +281,15 @@
     return stream;
   }
 
+  /** One task of the event loop later: what waited for the page (timers, a painted frame) has run. */
+  const turn = new MessageChannel(); // unlike setTimeout(0), not held back by timer clamping
+  function yieldTask() {
+    return new Promise((resolve) => {
+      turn.port1.onmessage = () => resolve();
+      turn.port2.postMessage(null);
+    });
+  }
+
   /** Lets the preview repaint between analyses; the timer covers pages that get no frames. */
   function nextFrame() {
     return new Promise((resolve) => {
@@ -310,6 +319,9 @@
         } else {
           await nextFrame();
         }
+        // Not inside the rendering step: the frame is painted and pending tasks run before the
+        // next analysis holds the thread again.
+        await yieldTask();
         last = performance.now();
       },
     };
