@@ -2,6 +2,9 @@
 // blinks it, and prints the engine load time, the time from camera start to the result and the
 // per-frame analysis times. Reports only; it never fails a build.
 // Run: node bench/face.js [runs]
+//
+// phone(): the same page with the CPU slowed down four times, a camera whose picture follows the
+// wall clock, and scripted blinks of set lengths at a random moment (see phone() below).
 const { execFileSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -102,12 +105,208 @@ async function main() {
   console.log(`  camera start to result ${report.cameraToResultMs} ms (scripted blink after the first ~6 frames)`);
   console.log(`  first frame            ${report.firstFrameMs} ms`);
   console.log(`  median frame           ${report.medianFrameMs} ms (all frames)`);
-  console.log(`    detector+mesh+iris   ${report.medianMeshFrameMs} ms`);
+  console.log(`    eye frames           ${report.medianMeshFrameMs} ms (mesh, iris where used; no descriptor)`);
   console.log(`    with descriptor      ${report.medianDescriptorFrameMs} ms`);
   fs.mkdirSync(path.dirname(OUT), { recursive: true });
   fs.writeFileSync(OUT, `${JSON.stringify(report, null, 2)}\n`);
 }
 
-main().catch((error) => {
-  console.log(`face page benchmark skipped: ${error && error.message ? error.message.split('\n')[0] : error}`);
-});
+// ---------------------------------------------------------------- phone class
+
+const PHONE_GOALS = { engineReadyMs: 2000, gapP95Ms: 120, caught150: 0.95 };
+const BLINK_LENGTHS = [100, 150, 250];
+
+function percentile(values, p) {
+  if (values.length === 0) return null;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/**
+ * In the page: a camera as a real one behaves. What the picture shows is decided from
+ * performance.now() at each draw (eyes closed while now lies inside window.__blink), so a blink
+ * that starts and ends while the page is busy never reaches a picture. The draws run on the
+ * page's own thread, as the camera's frames reach a busy page late.
+ * It also notes when the page analyses a picture, for pages that do not count that themselves.
+ */
+function wallClockCamera({ open, closed }) {
+  window.__results = [];
+  window.__blink = null; // { start, end } in performance.now() time
+  window.__shown = []; // [time, closed] at each change of the picture
+  window.ReactNativeWebView = { postMessage: (text) => window.__results.push(JSON.parse(text)) };
+  const imgs = { open: new Image(), closed: new Image() };
+  imgs.open.src = open;
+  imgs.closed.src = closed;
+  const canvas = document.createElement('canvas');
+  canvas.width = 640;
+  canvas.height = 480;
+  const ctx = canvas.getContext('2d');
+  let last = null;
+  const draw = () => {
+    const now = performance.now();
+    const b = window.__blink;
+    const shut = !!b && now >= b.start && now < b.end;
+    if (shut !== last) window.__shown.push([Math.round(now), shut]);
+    last = shut;
+    ctx.fillStyle = '#808080';
+    ctx.fillRect(0, 0, 640, 480);
+    ctx.drawImage(shut ? imgs.closed : imgs.open, 80, 0, 480, 480);
+  };
+  // Each picture leaves as a camera frame the moment it is drawn (a canvas stream would send it
+  // only at the page's next rendering step, which a busy page may put off).
+  const generator = typeof MediaStreamTrackGenerator === 'function' ? new MediaStreamTrackGenerator({ kind: 'video' }) : null;
+  const writer = generator && generator.writable.getWriter();
+  setInterval(() => {
+    draw();
+    if (writer) writer.write(new VideoFrame(canvas, { timestamp: Math.round(performance.now() * 1000) })).catch(() => {});
+  }, 33); // a 30 fps camera
+  navigator.mediaDevices.getUserMedia = async () => {
+    await Promise.all([imgs.open.decode(), imgs.closed.decode()]);
+    draw();
+    return generator ? new MediaStream([generator]) : canvas.captureStream(30);
+  };
+  // Start times of the engine's analyses of camera pictures (the blank warm-up frame left out).
+  // Only for a page that does not note them itself (window.__faceStats.frameAt).
+  window.__detectAt = [];
+  let human;
+  Object.defineProperty(window, 'Human', {
+    configurable: true,
+    get: () => human,
+    set(value) {
+      human = value;
+      const proto = value && value.Human && value.Human.prototype;
+      if (!proto || typeof proto.detect !== 'function') return;
+      const detect = proto.detect;
+      proto.detect = function (input, ...rest) {
+        if (input && input.width >= 160) window.__detectAt.push(performance.now());
+        const done = detect.call(this, input, ...rest);
+        // the blank warm-up pass is the engine's last step before it is ready
+        if (input && input.width < 160 && window.__warmedAt === undefined) done.then(() => (window.__warmedAt = performance.now()));
+        return done;
+      };
+    },
+  });
+}
+
+/** One scripted blink of blinkMs on a fresh page at 4x; resolves what the page did. */
+async function phoneTry(browser, images, blinkMs) {
+  const lib = require('./lib');
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: lib.CPU_THROTTLE });
+    await page.addInitScript(wallClockCamera, images);
+    await page.goto(pathToFileURL(path.join(ROOT, 'assets', 'face', 'index.html')).href);
+    await page.waitForFunction(() => window.__faceStats && window.__faceStats.engineMs !== null, null, { timeout: 120000, polling: 100 });
+    // Looks at the camera until the page knows the face and the open-eye level has settled ...
+    await page.waitForFunction(() => window.__faceStats.referenceTaken, null, { timeout: 60000, polling: 100 });
+    const from = await page.evaluate(() => window.__faceStats.frames);
+    await page.waitForFunction((n) => window.__faceStats.frames >= n + 4 || window.__results.length > 0, from, { timeout: 60000, polling: 100 });
+    // ... then blinks once, a little later, at a random moment against the page's frame loop.
+    const blink = await page.evaluate((ms) => {
+      const start = performance.now() + 500 + Math.random() * 1500;
+      window.__blink = { start, end: start + ms };
+      return window.__blink;
+    }, blinkMs);
+    await page
+      .waitForFunction((end) => window.__results.length > 0 || performance.now() > end + 5000, blink.end, { timeout: 60000, polling: 100 })
+      .catch(() => {});
+    return await page.evaluate(() => {
+      const s = window.__faceStats;
+      const result = window.__results[0] || null;
+      return {
+        engineMs: s.engineMs,
+        engineReadyAt: s.engineReadyAt !== undefined ? s.engineReadyAt : window.__warmedAt !== undefined ? window.__warmedAt : null,
+        frameAt: Array.isArray(s.frameAt) ? s.frameAt : window.__detectAt,
+        meshMs: s.meshMs,
+        iris: s.iris,
+        detectorFrames: s.detectorFrames,
+        descriptorFrames: s.descriptorFrames,
+        frames: s.frames,
+        shown: window.__shown,
+        result: result && { type: result.type, liveness_passed: result.liveness_passed, message: result.message },
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Phone-class figures: every page with the CPU slowed down four times. For each blink length,
+ * `tries` fresh pages, each blinking once at a random moment; caught means the page ended in a
+ * success with liveness_passed true. Frame gaps are the times between the pictures the page
+ * analysed, descriptor frames included.
+ */
+async function phone({ log, tries = 10 }) {
+  const lib = require('./lib');
+  execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build_face_engine.js')], { stdio: 'ignore' });
+  const { launch } = require('../e2e/lib/chromium');
+  const images = { open: image('astronaut-open.jpg'), closed: image('astronaut-closed.jpg') };
+  const browser = await launch(['--autoplay-policy=no-user-gesture-required']);
+  const byLength = Object.fromEntries(BLINK_LENGTHS.map((ms) => [ms, []]));
+  const all = [];
+  try {
+    // Lengths interleaved, so a noisy stretch of the shared machine hits them alike.
+    for (let i = 0; i < tries; i++) {
+      for (const ms of BLINK_LENGTHS) {
+        const r = await phoneTry(browser, images, ms);
+        byLength[ms].push(r);
+        all.push(r);
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  const caught = (r) => !!r.result && r.result.type === 'success' && r.result.liveness_passed === true;
+  const gaps = all.flatMap((r) => r.frameAt.slice(1).map((t, i) => t - r.frameAt[i]));
+  const report = {
+    throttle: lib.CPU_THROTTLE,
+    tries,
+    engineMs: median(all.map((r) => r.engineMs)),
+    engineReadyAt: median(all.map((r) => r.engineReadyAt).filter((v) => v !== null)),
+    gapP50Ms: percentile(gaps, 50),
+    gapP95Ms: percentile(gaps, 95),
+    gaps: gaps.length,
+    caught: Object.fromEntries(BLINK_LENGTHS.map((ms) => [ms, byLength[ms].filter(caught).length / byLength[ms].length])),
+    outcomes: Object.fromEntries(
+      BLINK_LENGTHS.map((ms) => [ms, byLength[ms].map((r) => (caught(r) ? 'caught' : r.result ? `${r.result.type}:${r.result.liveness_passed}` : 'none'))]),
+    ),
+  };
+  lib.writeOut('face-phone.json', { ...report, runs: all });
+  const x = lib.fmt.x;
+  const ms = lib.fmt.ms;
+  const pct = (v) => `${Math.round(v * 100)} %`;
+  const ready = report.engineReadyAt !== null ? report.engineReadyAt : report.engineMs;
+  log(`face phone (CPU /${report.throttle}, ${tries} tries per blink length, wall-clock camera)`);
+  log(
+    `face phone engine ready      ${x(lib.ratio(ready, PHONE_GOALS.engineReadyMs))} of goal ${ms(PHONE_GOALS.engineReadyMs)} ` +
+      `(${lib.verdict(lib.ratio(ready, PHONE_GOALS.engineReadyMs), 1)}): ${ms(ready)} from page start, engine alone ${ms(report.engineMs)}`,
+  );
+  log(
+    `face phone frame gap p95     ${x(lib.ratio(report.gapP95Ms, PHONE_GOALS.gapP95Ms))} of goal ${ms(PHONE_GOALS.gapP95Ms)} ` +
+      `(${lib.verdict(lib.ratio(report.gapP95Ms, PHONE_GOALS.gapP95Ms), 1)}): p95 ${ms(report.gapP95Ms)}, p50 ${ms(report.gapP50Ms)} over ${report.gaps} gaps`,
+  );
+  for (const len of BLINK_LENGTHS) {
+    const share = report.caught[len];
+    const goal = len >= 150 ? PHONE_GOALS.caught150 : 0.5;
+    const r = lib.ratio(share, goal);
+    log(
+      `face phone blink ${String(len).padStart(3)} ms     ${x(r)} of goal ${pct(goal)} (${r !== null && r >= 1 ? 'met' : 'MISSED'}): ` +
+        `${pct(share)} caught (${byLength[len].filter(caught).length} of ${byLength[len].length})`,
+    );
+  }
+  return report;
+}
+
+module.exports = { phone };
+
+if (require.main === module) {
+  const run = process.argv.includes('--phone')
+    ? phone({ log: (line) => console.log(line), tries: Math.max(1, Number(process.argv[process.argv.indexOf('--phone') + 1]) || 10) })
+    : main();
+  run.catch((error) => {
+    console.log(`face page benchmark skipped: ${error && error.message ? error.message.split('\n')[0] : error}`);
+  });
+}

@@ -16,6 +16,12 @@ const lib = require('./lib');
 
 const PARTS = ['bundle', 'startup', 'lists', 'json', 'face', 'phone'];
 
+// Phone-class figures, one entry per part: [name, (log, quick) => promise].
+const PHONE_PARTS = [
+  ['json', (log, quick) => require('./json_phone').run({ log, quick })],
+  ['face', (log, quick) => require('./face').phone({ log, tries: quick ? 3 : 10 })],
+];
+
 function formatJson(data, log) {
   const x = lib.fmt.x;
   const ms = lib.fmt.ms;
@@ -72,7 +78,13 @@ const run = {
     return lines;
   },
   async phone(log, quick) {
-    await require('./json_phone').run({ log, quick });
+    for (const [name, part] of PHONE_PARTS) {
+      try {
+        await part(log, quick);
+      } catch (e) {
+        log(`phone ${name}: not measured: ${lib.firstLine(e)}`);
+      }
+    }
   },
 };
 

@@ -25,7 +25,9 @@ function dataUrl(file) {
 /**
  * Runs in the page before its scripts: a canvas stream stands in for the camera and the app's
  * web view bridge records every result. The canvas is redrawn on a timer so the stream keeps
- * producing frames while the page analyses.
+ * producing frames while the page analyses. window.__blinkAt(start, ms) closes the eyes of the
+ * open face for a stretch of performance.now() time, decided at each draw, so as a real camera
+ * the picture changes while the page is busy and a blink inside one analysis is never seen.
  */
 function fakeCameraAndBridge({ images, bridge }) {
   window.__results = [];
@@ -40,11 +42,18 @@ function fakeCameraAndBridge({ images, bridge }) {
   canvas.width = 640;
   canvas.height = 480;
   const ctx = canvas.getContext('2d');
-  let scene = [];
+  let current = [];
   window.__showScene = (names) => {
-    scene = names;
+    current = names;
+  };
+  let blink = null;
+  window.__blinkAt = (start, ms) => {
+    blink = [start, start + ms];
   };
   const draw = () => {
+    const now = performance.now();
+    const shut = blink !== null && now >= blink[0] && now < blink[1];
+    const scene = shut ? current.map((name) => (name === 'open' ? 'closed' : name)) : current;
     ctx.fillStyle = '#808080';
     ctx.fillRect(0, 0, canvas.width, canvas.height);
     if (scene.length === 1) {
@@ -94,7 +103,12 @@ async function openPage(scene) {
   return { page, context, errors };
 }
 
-const stats = (page) => page.evaluate(() => ({ ...window.__faceStats, frameMs: undefined }));
+const stats = (page) => page.evaluate(() => ({ ...window.__faceStats, frameMs: undefined, frameAt: undefined }));
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[sorted.length >> 1] : NaN;
+}
 const results = (page) => page.evaluate(() => window.__results);
 const show = (page, ...names) => page.evaluate((n) => window.__showScene(n), names);
 
@@ -141,6 +155,29 @@ describe('face page', { concurrency: true }, () => {
       }, result.photo);
       assert.deepEqual(size, [640, 480]);
       assert.equal((await stats(page)).state, 'done');
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a short blink while the eyes are watched is caught: no descriptor frame runs in between', async () => {
+    const { page, context, errors } = await openPage(['open']);
+    try {
+      await page.waitForFunction(() => window.__faceStats.referenceTaken, null, { timeout: 30000 });
+      await analysedFrames(page, 6);
+      const before = await stats(page);
+      // Shorter than one frame with the descriptor, longer than two without: seen only by a page
+      // that keeps the descriptor off the frames that watch the eyes.
+      const eyeMs = median(before.meshMs.slice(-4));
+      const blinkMs = Math.max(60, Math.min(3 * eyeMs, 0.8 * median(before.descriptorMs)));
+      await page.evaluate((ms) => window.__blinkAt(performance.now() + 400, ms), blinkMs);
+      const result = await firstResult(page);
+      assert.equal(result.type, 'success', JSON.stringify(result).slice(0, 200));
+      assert.equal(result.liveness_passed, true, `a ${Math.round(blinkMs)} ms blink was missed`);
+      const after = await stats(page);
+      // the photo frame is the only descriptor frame since the reference
+      assert.equal(after.descriptorFrames, before.descriptorFrames + 1, JSON.stringify({ blinkMs, eyeMs }));
       assert.deepEqual(errors, []);
     } finally {
       await context.close();
@@ -290,6 +327,15 @@ describe('face page embedded in the web app', { concurrency: true }, () => {
       ]);
     } finally {
       await context.close();
+    }
+  });
+
+  test('carries the engine licences next to the engine', async () => {
+    const response = await fetch(`http://127.0.0.1:${port}/face/engine/LICENSES.txt`);
+    assert.equal(response.status, 200);
+    const text = await response.text();
+    for (const part of ['@vladmandic/human', 'MIT License', '@tensorflow/tfjs-backend-wasm', 'Apache License', 'faceres', 'blazeface']) {
+      assert.ok(text.includes(part), `LICENSES.txt names ${part}`);
     }
   });
 

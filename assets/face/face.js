@@ -9,9 +9,20 @@
   const MULTI_FACE_FRAMES = 3; // consecutive frames with several faces before it is reported
   const BLINK_HINT_MS = 5000; // after this long without a blink the hint gets more explicit
   const LIVENESS_TIMEOUT_MS = 15000; // no blink by then: send the result with liveness_passed false
-  const IDENTITY_INTERVAL_MS = 500; // how often the descriptor is re-checked during the check
   const MIN_FACE_SHARE = 0.2; // face width relative to the shorter frame side
-  const MAX_FRAME_SIDE = 640; // frames are analysed and photographed at most this large
+  const MAX_FRAME_SIDE = 640; // the photo is at most this large
+  // Frames are analysed at this size: the mesh and iris work on a 192-pixel face crop either way,
+  // and a small frame is much cheaper to convert. Phones must see a short blink, so every frame counts.
+  const ANALYSIS_SIDE = 320;
+  // Between detector runs the face is followed by its mesh. A picture of the lower face (below
+  // the eyes, so a blink does not move it) that changes at once means another face took its place.
+  const SWAP_CORRELATION = 0.6;
+  // The iris model sharpens the eye contours but costs about as much as the mesh. It is loaded and
+  // used only where an eye frame with it stays within this budget; elsewhere (slow phones) the
+  // mesh's own eye points serve: a blink that falls between two frames is lost for good, a
+  // shallower eye ratio is not.
+  const IRIS_BUDGET_MS = 90;
+  const CAMERA_FRAME_MS = 33; // cameras give about 30 pictures a second
   const PHOTO_QUALITY = 0.85;
   const ENGINE_PREFIX = 'engine://'; // virtual address of the embedded engine files
 
@@ -22,11 +33,15 @@
     engineMs: null, // engine files to a ready engine
     cameraMs: null, // camera request to the first picture
     resultMs: null, // camera request to the result
+    engineReadyAt: null, // page start to a ready engine
     frames: 0,
+    frameAt: [], // when each analysed picture was taken (performance.now())
     frameMs: [], // analysis time of each frame
     meshMs: [], // of those without the descriptor
     descriptorMs: [], // of those with it
     descriptorFrames: 0,
+    detectorFrames: 0, // frames on which the face detector ran (the others follow the mesh)
+    iris: null, // whether the eye frames use the iris model
     faces: null,
     ear: null,
     baseline: null,
@@ -92,7 +107,9 @@
   function installEngineFetch(files) {
     window.fetch = (input) => {
       const url = typeof input === 'string' ? input : String((input && input.url) || input);
-      const entry = url.startsWith(ENGINE_PREFIX) ? files[url.slice(ENGINE_PREFIX.length)] : undefined;
+      const key = url.startsWith(ENGINE_PREFIX) ? url.slice(ENGINE_PREFIX.length) : null;
+      // files: those read at start; window.__faceEngineFiles: those of scripts loaded since
+      const entry = key === null ? undefined : files[key] || (window.__faceEngineFiles || {})[key];
       if (!entry) return Promise.reject(new TypeError(`Not available offline: ${url}`));
       const body = entry.text !== undefined ? entry.text : decodeBase64(entry.base64);
       return Promise.resolve(new Response(body, { status: 200, headers: { 'Content-Type': entry.type } }));
@@ -121,16 +138,19 @@
       modelBasePath: `${ENGINE_PREFIX}models/`,
       cacheModels: false, // no IndexedDB copy: the models ship with the page
       warmup: 'none',
-      cacheSensitivity: 0, // analyse every frame afresh: a blink must not be skipped as "unchanged"
+      // Human skips the detector on frames it calls unchanged and follows the last boxes with the
+      // mesh; this sensitivity calls every frame unchanged, and the page says per frame whether the
+      // detector runs (skipFrames below). The mesh (and the iris model, where used) runs on every frame.
+      cacheSensitivity: 1e9,
       debug: false,
       async: true,
       filter: { enabled: false }, // no pre-processing: it runs through WebGL and changes nothing here
       gesture: { enabled: false },
       face: {
         enabled: true,
-        detector: { rotation: false, maxDetected: 3, minConfidence: 0.5, skipFrames: 0, skipTime: 0, return: false },
+        detector: { rotation: false, maxDetected: 3, minConfidence: 0.5, skipFrames: TRACK, skipTime: TRACK, return: false },
         mesh: { enabled: true },
-        iris: { enabled: true }, // refines the eye contours; without it a closed eye barely moves the ratio
+        iris: { enabled: false }, // loaded on demand (see IRIS_BUDGET_MS, loadIris)
         description: { enabled: true, skipFrames: 0, skipTime: 0 },
         emotion: { enabled: false },
         antispoof: { enabled: false },
@@ -145,6 +165,8 @@
     };
   }
 
+  const TRACK = 1e9; // detector skipFrames/skipTime while a face is followed
+
   async function createHuman(backend) {
     const human = new window.Human.Human(humanConfig(backend));
     const tf = human.tf;
@@ -155,7 +177,7 @@
     if (tf.getBackend() !== backend) throw new Error(`backend ${backend} unavailable`);
     await human.load();
     const models = human.models.models;
-    if (!models.blazeface || !models.facemesh || !models.iris || !models.faceres) throw new Error('models missing');
+    if (!models.blazeface || !models.facemesh || !models.faceres) throw new Error('models missing');
     return human;
   }
 
@@ -170,15 +192,43 @@
     if (typeof WebAssembly === 'object') human = await createHuman('wasm').catch(() => null);
     if (!human && hardwareWebgl()) human = await createHuman('webgl').catch(() => null);
     if (!human) throw new CheckError('The face engine does not run on this device.');
-    window.__faceEngineFiles = undefined; // the models are loaded; free the embedded copies
+    // The models are loaded: free the embedded copies.
+    for (const key of Object.keys(files)) delete files[key];
+    window.__faceEngineFiles = undefined;
     stats.backend = human.tf.getBackend();
-    // One pass on a blank frame compiles the detector's kernels while the camera starts.
-    const blank = document.createElement('canvas');
-    blank.width = 64;
-    blank.height = 64;
-    await human.detect(blank, { face: { description: { enabled: false } } });
+    if (stats.backend === 'webgl') {
+      // One pass on a blank frame compiles the detector's shaders while the camera starts. The
+      // wasm backend has nothing to compile: there such a pass only costs time.
+      const blank = document.createElement('canvas');
+      blank.width = 64;
+      blank.height = 64;
+      await human.detect(blank, { face: { description: { enabled: false } } });
+    }
     stats.engineMs = Math.round(performance.now() - started);
+    stats.engineReadyAt = Math.round(performance.now());
     return human;
+  }
+
+  let irisPromise = null;
+
+  /** Loads the iris model (its own script, read only by devices fast enough to use it). */
+  function loadIris(human) {
+    if (!irisPromise) {
+      irisPromise = new Promise((resolve, reject) => {
+        const script = document.createElement('script');
+        script.src = 'engine/iris.js';
+        script.onload = resolve;
+        script.onerror = () => reject(new Error('iris model missing'));
+        document.head.appendChild(script);
+      })
+        .then(() => human.load({ face: { iris: { enabled: true } } }))
+        .then(() => {
+          window.__faceEngineFiles = undefined;
+          return Boolean(human.models.models.iris);
+        })
+        .catch(() => false);
+    }
+    return irisPromise;
   }
 
   function loadEngine() {
@@ -231,6 +281,15 @@
     return stream;
   }
 
+  /** One task of the event loop later: what waited for the page (timers, a painted frame) has run. */
+  const turn = new MessageChannel(); // unlike setTimeout(0), not held back by timer clamping
+  function yieldTask() {
+    return new Promise((resolve) => {
+      turn.port1.onmessage = () => resolve();
+      turn.port2.postMessage(null);
+    });
+  }
+
   /** Lets the preview repaint between analyses; the timer covers pages that get no frames. */
   function nextFrame() {
     return new Promise((resolve) => {
@@ -239,28 +298,110 @@
     });
   }
 
-  // ---- the check ----
-
-  function recordFrame(ms, withDescriptor) {
-    stats.frames++;
-    if (withDescriptor) stats.descriptorFrames++;
-    for (const list of [stats.frameMs, withDescriptor ? stats.descriptorMs : stats.meshMs]) {
-      list.push(Math.round(ms));
-      if (list.length > 300) list.shift();
-    }
+  /**
+   * Paces the analysis by the camera. After an analysis that took longer than a camera frame the
+   * newest picture is taken at the next rendering step (the texts on screen repaint, and a camera
+   * drawn by the page itself, as in the tests, gets its frame out); there is no waiting for the
+   * page to be told of a new picture, which would only add time between analysed pictures. A
+   * quicker analysis waits for the next picture (requestVideoFrameCallback where the browser has
+   * it), so no picture is analysed twice.
+   */
+  function pictureClock(video) {
+    const hasCallback = typeof video.requestVideoFrameCallback === 'function';
+    let last = -Infinity;
+    return {
+      async next() {
+        if (hasCallback && performance.now() - last < CAMERA_FRAME_MS) {
+          await new Promise((resolve) => {
+            video.requestVideoFrameCallback(() => resolve());
+            setTimeout(resolve, 100);
+          });
+        } else {
+          await nextFrame();
+        }
+        // Not inside the rendering step: the frame is painted and pending tasks run before the
+        // next analysis holds the thread again.
+        await yieldTask();
+        last = performance.now();
+      },
+    };
   }
 
-  /** One check from a running camera to a success result; failures throw a CheckError. */
+  /**
+   * A small normalised grey picture of the lower face; two of them from consecutive frames of one
+   * person correlate near 1, of two people far less.
+   */
+  function createFaceSignature() {
+    const canvas = document.createElement('canvas');
+    canvas.width = 16;
+    canvas.height = 12;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    return (source, box) => {
+      const [x, y, w, h] = box;
+      ctx.drawImage(source, x + 0.2 * w, y + 0.55 * h, 0.6 * w, 0.4 * h, 0, 0, 16, 12);
+      const data = ctx.getImageData(0, 0, 16, 12).data;
+      const grey = new Float32Array(data.length / 4);
+      let mean = 0;
+      for (let i = 0; i < grey.length; i++) {
+        grey[i] = 0.299 * data[4 * i] + 0.587 * data[4 * i + 1] + 0.114 * data[4 * i + 2];
+        mean += grey[i];
+      }
+      mean /= grey.length;
+      let variance = 0;
+      for (let i = 0; i < grey.length; i++) variance += (grey[i] - mean) ** 2;
+      const sd = Math.sqrt(variance / grey.length) || 1;
+      for (let i = 0; i < grey.length; i++) grey[i] = (grey[i] - mean) / sd;
+      return grey;
+    };
+  }
+
+  function correlation(a, b) {
+    let sum = 0;
+    for (let i = 0; i < a.length; i++) sum += a[i] * b[i];
+    return sum / a.length;
+  }
+
+  // ---- the check ----
+
+  function keep(list, value) {
+    list.push(Math.round(value));
+    if (list.length > 300) list.shift();
+  }
+
+  function recordFrame(ms, withDescriptor, withDetector) {
+    stats.frames++;
+    if (withDescriptor) stats.descriptorFrames++;
+    if (withDetector) stats.detectorFrames++;
+    keep(stats.frameMs, ms);
+    keep(withDescriptor ? stats.descriptorMs : stats.meshMs, ms);
+  }
+
+  /**
+   * One check from a running camera to a success result; failures throw a CheckError.
+   *
+   * The eyes are watched on every picture the camera gives, so each frame does as little as it
+   * can: the detector runs when no face is followed (and on the photo frame), the descriptor at
+   * the start, whenever the face was lost or may have been swapped, and on the photo frame.
+   */
   async function runCheck(human, stream) {
     const video = ui.video;
-    const canvas = document.createElement('canvas');
+    const photo = document.createElement('canvas'); // the picture at photo size
+    const photoCtx = photo.getContext('2d');
+    const canvas = document.createElement('canvas'); // the same picture at analysis size
     const ctx = canvas.getContext('2d', { willReadFrequently: true });
-    const blink = FaceBlink.createBlinkDetector();
+    const clock = pictureClock(video);
+    const signature = createFaceSignature();
+    let blink = FaceBlink.createBlinkDetector();
+    let iris = false; // until the first eye frame shows the device can afford it
+    let irisDecided = false;
+    let eyeFrameMs = null;
     let reference = null; // descriptor of the first usable frame: the person being checked
-    let lastDescriptorAt = 0;
+    let followed = 0; // faces the mesh follows from the last frame (0: the detector must look)
     let trackBroken = true; // the face may not be the one seen before: check its descriptor
     let lastCenter = null;
+    let lastSignature = null;
     let multiFrames = 0;
+    let livenessPassed = null; // set once a photo is due: the verdict it goes with
     let noFaceSince = performance.now();
     let firstFaceAt = null;
     let ended = false;
@@ -268,25 +409,49 @@
       ended = true;
     });
 
+    const resize = (target, w, h) => {
+      if (target.width !== w) target.width = w;
+      if (target.height !== h) target.height = h;
+    };
+
     function grab() {
       const scale = Math.min(1, MAX_FRAME_SIDE / Math.max(video.videoWidth, video.videoHeight));
-      canvas.width = Math.round(video.videoWidth * scale);
-      canvas.height = Math.round(video.videoHeight * scale);
-      ctx.drawImage(video, 0, 0, canvas.width, canvas.height);
+      resize(photo, Math.round(video.videoWidth * scale), Math.round(video.videoHeight * scale));
+      photoCtx.drawImage(video, 0, 0, photo.width, photo.height);
+      keep(stats.frameAt, performance.now());
+      const small = Math.min(1, ANALYSIS_SIDE / Math.max(photo.width, photo.height));
+      resize(canvas, Math.round(photo.width * small), Math.round(photo.height * small));
+      ctx.drawImage(photo, 0, 0, canvas.width, canvas.height);
     }
 
-    async function analyse(withDescriptor) {
+    async function analyse(withDescriptor, withDetector) {
       const started = performance.now();
-      const result = await human.detect(canvas, { face: { description: { enabled: withDescriptor } } });
-      recordFrame(performance.now() - started, withDescriptor);
-      return (result && result.face) || [];
+      const detector = withDetector ? { skipFrames: 0, skipTime: 0 } : { skipFrames: TRACK, skipTime: TRACK };
+      const result = await human.detect(canvas, { face: { detector, iris: { enabled: iris }, description: { enabled: withDescriptor } } });
+      const ms = performance.now() - started;
+      const detected = withDetector || followed === 0;
+      recordFrame(ms, withDescriptor, detected);
+      if (!irisDecided && !withDescriptor && !detected) eyeFrameMs = ms;
+      const faces = (result && result.face) || [];
+      followed = faces.length;
+      return faces;
     }
 
     const usable = (face) => face.box[2] >= MIN_FACE_SHARE * Math.min(canvas.width, canvas.height);
 
+    /** A followed face that jumped across the frame or whose lower face changed at once. */
+    function maybeSwapped(face) {
+      const center = [face.box[0] + face.box[2] / 2, face.box[1] + face.box[3] / 2];
+      const jumped = lastCenter && Math.hypot(center[0] - lastCenter[0], center[1] - lastCenter[1]) > 0.5 * face.box[2];
+      const sig = signature(canvas, face.box);
+      const changed = lastSignature && correlation(lastSignature, sig) < SWAP_CORRELATION;
+      lastCenter = center;
+      lastSignature = sig;
+      return Boolean(jumped || changed);
+    }
+
     function checkIdentity(face) {
       if (!face.embedding || face.embedding.length === 0) return;
-      lastDescriptorAt = performance.now();
       trackBroken = false;
       if (!reference) {
         reference = face.embedding.slice();
@@ -299,14 +464,15 @@
     /** Descriptor and photo of the frame on the canvas; null when that frame is not usable. */
     async function capture(livenessPassed) {
       setStep(ui.stepHold, 'active');
-      const faces = await analyse(true);
+      // A fresh detector run, so the photo frame holds exactly one face.
+      const faces = await analyse(true, true);
       const face = faces[0];
       if (faces.length !== 1 || !usable(face) || !face.embedding || face.embedding.length === 0) return null;
       checkIdentity(face);
       return {
         type: 'success',
         descriptor: Array.from(face.embedding),
-        photo: canvas.toDataURL('image/jpeg', PHOTO_QUALITY),
+        photo: photo.toDataURL('image/jpeg', PHOTO_QUALITY),
         blink_count: blink.count,
         liveness_passed: livenessPassed,
       };
@@ -318,11 +484,17 @@
 
     for (;;) {
       if (ended) throw new CheckError('The camera stopped.');
-      await nextFrame();
+      await clock.next();
       if (!(video.videoWidth > 0)) continue;
       grab();
-      const wantDescriptor = !reference || trackBroken || performance.now() - lastDescriptorAt >= IDENTITY_INTERVAL_MS;
-      const faces = await analyse(wantDescriptor);
+      const wantDescriptor = !reference || trackBroken;
+      let faces = await analyse(wantDescriptor, wantDescriptor);
+      // (maybeSwapped also notes this frame's face for the next one, so it runs on every frame.)
+      if (faces.length === 1 && usable(faces[0]) && maybeSwapped(faces[0]) && !wantDescriptor) {
+        // Someone else may have stepped in: check this very picture before it counts.
+        faces = await analyse(true, true);
+        if (faces.length === 1) maybeSwapped(faces[0]);
+      }
       const now = performance.now();
       stats.faces = faces.length;
 
@@ -330,6 +502,8 @@
         multiFrames++;
         blink.interrupt();
         trackBroken = true;
+        lastCenter = null;
+        lastSignature = null;
         show('warn', 'One person only', 'Only one face may be in front of the camera.');
         if (multiFrames >= MULTI_FACE_FRAMES) throw new CheckError('Several faces detected. Only one person may be in front of the camera.');
         continue;
@@ -341,6 +515,7 @@
         blink.interrupt();
         trackBroken = true;
         lastCenter = null;
+        lastSignature = null;
         if (face) show('warn', 'Come closer', 'Move closer so that your face fills the oval.');
         else show('warn', 'No face', 'Keep your face inside the oval, in good light.');
         if (now - noFaceSince >= NO_FACE_TIMEOUT_MS) throw new CheckError(face ? 'Face too far from the camera.' : 'No face detected.');
@@ -351,12 +526,8 @@
       setStep(ui.stepFace, 'done');
       setStep(ui.stepBlink, 'active');
 
-      // A face that jumps across the frame may be someone else: check its descriptor next frame.
-      const center = [face.box[0] + face.box[2] / 2, face.box[1] + face.box[3] / 2];
-      if (lastCenter && Math.hypot(center[0] - lastCenter[0], center[1] - lastCenter[1]) > 0.5 * face.box[2]) trackBroken = true;
-      lastCenter = center;
-
       checkIdentity(face);
+      if (trackBroken) continue; // no descriptor on this frame: it does not count until checked
 
       const ear = FaceBlink.eyeAspectRatio(face.mesh);
       const completed = blink.update(ear);
@@ -365,18 +536,31 @@
       stats.eyesClosed = blink.closed;
       stats.blinkCount = blink.count;
 
+      if (!irisDecided && blink.count === 0 && !blink.closed && eyeFrameMs !== null) {
+        irisDecided = true;
+        if (2 * eyeFrameMs <= IRIS_BUDGET_MS && (await loadIris(human))) {
+          // Fast enough for the iris model too. Its eye ratios are on another scale: start afresh.
+          iris = true;
+          blink = FaceBlink.createBlinkDetector();
+        }
+        stats.iris = iris;
+      }
+
       if (completed) {
         // This frame completed the blink, so its eyes are open: it becomes the photo.
+        livenessPassed = true;
         setStep(ui.stepBlink, 'done');
         show('ok', 'Hold still', 'Taking your photo…');
-        const success = await capture(true);
-        if (success) return success;
-        continue;
-      }
-      if (blink.count === 0 && blink.open && now - firstFaceAt >= LIVENESS_TIMEOUT_MS) {
+      } else if (livenessPassed === null && blink.count === 0 && blink.open && now - firstFaceAt >= LIVENESS_TIMEOUT_MS) {
         // No blink seen: hand over an open-eye capture marked as not live; the server decides.
-        const unverified = await capture(false);
-        if (unverified) return unverified;
+        livenessPassed = false;
+      }
+      if (livenessPassed !== null) {
+        // A photo frame that does not hold exactly one usable face is retried on the next
+        // frame whose eyes are open.
+        if (blink.closed) continue;
+        const success = await capture(livenessPassed);
+        if (success) return success;
         continue;
       }
       if (blink.closed) show('ok', 'Now open your eyes', 'Open your eyes and look at the camera.');
@@ -401,10 +585,13 @@
       cameraMs: null,
       resultMs: null,
       frames: 0,
+      frameAt: [],
       frameMs: [],
       meshMs: [],
       descriptorMs: [],
       descriptorFrames: 0,
+      detectorFrames: 0,
+      iris: null,
       faces: null,
       ear: null,
       baseline: null,
