@@ -49,11 +49,6 @@ const EXCEPTIONS = [
     why: 'text in 45 % black in the light theme (announcement dates, the library\'s empty texts)',
     match: (d) => isBlend(d.fgColor, '#000000', 0.45, d.bgColor),
   },
-  {
-    // Drop this entry once the dark theme's sign-in title has its light colour.
-    why: 'the sign-in title in navy #0F172A, also on the dark background',
-    match: (d) => d.fgColor === '#0f172a',
-  },
 ];
 
 function contrastData(node) {
