@@ -4,9 +4,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
-import { useColorScheme } from 'react-native';
+import { Dimensions, useColorScheme } from 'react-native';
 import { adaptNavigationTheme, MD3DarkTheme, MD3LightTheme, MD3Theme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { Colors } from './colors';
 import { paperIcon } from './components/icon';
 import { MessageBarHost } from './components/message_bar';
@@ -73,6 +73,12 @@ export function HalvioCmsApp() {
   const mode = useThemeWatch().mode;
   const system = useColorScheme();
   const dark = mode === 'dark' || (mode === 'system' && system === 'dark');
+  // A notification that leaves light or dark as it was (the stored mode arriving at start-up)
+  // hands React the same tree, so nothing below the root is drawn again.
+  return React.useMemo(() => _frame(dark), [dark]);
+}
+
+function _frame(dark: boolean) {
   const theme = dark ? _darkTheme() : _lightTheme();
   const navBase = dark ? NavDark : NavLight;
   const navTheme = {
@@ -88,9 +94,9 @@ export function HalvioCmsApp() {
   };
 
   return (
-    <PaperProvider theme={theme} settings={{ icon: paperIcon }}>
+    <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
       <StatusBar style="light" />
-      <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+      <NavigationContainer theme={navTheme} documentTitle={DOCUMENT_TITLE}>
         <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }}>
           <Stack.Screen name="Root" component={AuthGate} />
           {(Object.keys(PAGE_COMPONENTS) as PageName[]).map((name) => (
@@ -102,6 +108,9 @@ export function HalvioCmsApp() {
     </PaperProvider>
   );
 }
+
+const PAPER_SETTINGS = { icon: paperIcon };
+const DOCUMENT_TITLE = { formatter: () => APP_TITLE };
 
 /** Shows exactly one screen for the session status; a change of status replaces it. */
 export function AuthGate() {
@@ -118,9 +127,18 @@ export function AuthGate() {
   }
 }
 
+// Without first metrics the provider draws nothing until it has measured the insets (on the web an
+// effect and a style pass after the first commit). The browser has none to start with; a notch
+// found by that measurement still updates them.
+function firstMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
+
 export function App() {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={firstMetrics()}>
       <HoldersScope>
         <HalvioCmsApp />
       </HoldersScope>
