@@ -9,6 +9,7 @@ import { FlatList, Platform, Pressable, ScrollView, StyleSheet, View, type ViewS
 import { Button, Menu, Text, useTheme } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 import { Colors } from '../colors';
+import { EntryPage } from '../components/hidden_entry';
 import { TintedBadge } from '../components/chips';
 import { Icon, type IconName } from '../components/icon';
 import { capitalizeFirst } from '../components/key_label';
@@ -118,7 +119,7 @@ const PAGER_STYLE = Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as 
 export function AttendanceScreen() {
   const root = useRootNavigation();
   return (
-    <View style={styles.page}>
+    <EntryPage style={styles.page}>
       <AppBar title="Attendance" />
       <RootStack.Provider value={root}>
         <OwnTabsTree>
@@ -135,7 +136,7 @@ export function AttendanceScreen() {
           </Tabs.Navigator>
         </OwnTabsTree>
       </RootStack.Provider>
-    </View>
+    </EntryPage>
   );
 }
 

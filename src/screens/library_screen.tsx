@@ -4,6 +4,7 @@ import React, { useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Button, FAB, Text, useTheme } from 'react-native-paper';
 import { Colors, withOpacity } from '../colors';
+import { EntryPage } from '../components/hidden_entry';
 import { Icon } from '../components/icon';
 import { LoadView, useLoad } from '../components/load';
 import { showMessage } from '../components/message_bar';
@@ -103,7 +104,7 @@ export function LibraryScreen() {
   };
 
   return (
-    <View style={styles.page}>
+    <EntryPage style={styles.page}>
       <AppBar title="Library" />
       <OwnTabsTree>
         <Tab.Navigator backBehavior="none" screenOptions={navyTabOptions}>
@@ -129,7 +130,7 @@ export function LibraryScreen() {
           }}
         />
       ) : null}
-    </View>
+    </EntryPage>
   );
 }
 

@@ -4,6 +4,7 @@ import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View, ViewStyle } from 'react-native';
 import { Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { HiddenEntry } from '../components/hidden_entry';
 import { Icon, IconName } from '../components/icon';
 import type { AppUser } from '../models/app_user';
 import { useAuthWatch } from '../providers/holders';
@@ -142,7 +143,7 @@ function ShellNavigator({ items, shown, onSelect, children }: ShellProps) {
                 accessibilityElementsHidden={!visible}
                 importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
               >
-                {descriptors[route.key]?.render()}
+                <HiddenEntry.Provider value={!visible}>{descriptors[route.key]?.render()}</HiddenEntry.Provider>
               </View>
             );
           })}
