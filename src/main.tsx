@@ -9,19 +9,25 @@ import { adaptNavigationTheme, MD3DarkTheme, MD3LightTheme, MD3Theme, PaperProvi
 import { initialWindowMetrics, Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { Colors } from './colors';
 import { paperIcon } from './components/icon';
+import { lazyPage } from './components/lazy_screen';
 import { MessageBarHost } from './components/message_bar';
 import { PageContext } from './components/ui';
 import type { PageName, RootStackParamList } from './navigation';
 import { AuthStatus } from './providers/auth_provider';
 import { HoldersScope, useAuthWatch, useThemeWatch } from './providers/holders';
-import { LoginScreen } from './screens/login_screen';
-import { MainShell } from './screens/main_shell';
-import { OtpScreen } from './screens/otp_screen';
 import { Pages } from './screens/registry';
 import { SplashScreen } from './screens/splash_screen';
 import { DARK_SCHEME, LIGHT_SCHEME } from './theme_scheme';
 
 export const APP_TITLE = 'CMS by Halvio';
+
+// The gate's screens are required when first shown: the sign-in screen does not wait for the
+// shell's code, nor the shell for the sign-in screen's.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const LoginScreen = lazyPage(() => (require('./screens/login_screen') as typeof import('./screens/login_screen')).LoginScreen);
+const OtpScreen = lazyPage(() => (require('./screens/otp_screen') as typeof import('./screens/otp_screen')).OtpScreen);
+const MainShell = lazyPage(() => (require('./screens/main_shell') as typeof import('./screens/main_shell')).MainShell);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Material 3 tonal-spot scheme from the seed, with the primary pinned to the seed itself. */
 function scheme(dark: boolean): MD3Theme['colors'] {
