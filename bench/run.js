@@ -4,8 +4,8 @@
 // only: the exit status is 0 even when a goal is missed or a part cannot run (it says why).
 //
 //   npm run bench                      everything
-//   npm run bench -- startup json      only the named parts (bundle, startup, lists, json, face)
-//   npm run bench -- phone             only the phone-class figures (PHONE below)
+//   npm run bench -- startup json      only the named parts (bundle, startup, lists, json, face, phone)
+//   npm run bench -- phone             only the phone-class figures (CPU /4)
 //   npm run bench -- --quick           fewer loads and runs (a first look, not figures to quote)
 // Raw figures land in bench/.out/*.json.
 'use strict';
@@ -14,11 +14,7 @@ const { spawnSync } = require('node:child_process');
 const path = require('node:path');
 const lib = require('./lib');
 
-const PARTS = ['bundle', 'startup', 'lists', 'json', 'face'];
-// The phone-class figures (CPU /4 in Chromium, an interpreter for plain JavaScript); each part
-// that has such figures adds its name here. `catalogue` is the library part of `lists` alone.
-const PHONE = ['startup', 'catalogue'];
-const SELECTABLE = [...new Set([...PARTS, ...PHONE])];
+const PARTS = ['bundle', 'startup', 'lists', 'json', 'face', 'phone'];
 
 function formatJson(data, log) {
   const x = lib.fmt.x;
@@ -51,7 +47,6 @@ const run = {
   bundle: (log) => require('./bundle').run({ log }),
   startup: (log, quick) => require('./startup').run({ log, loads: quick ? 3 : 15 }),
   lists: (log, quick) => require('./lists').run({ log, loads: quick ? 2 : 5 }),
-  catalogue: (log, quick) => require('./lists').run({ log, loads: quick ? 2 : 5, screens: ['library', 'libraryPage'] }),
   async json(log) {
     const r = spawnSync(path.join(lib.ROOT, 'node_modules', '.bin', 'tsx'), [path.join(__dirname, 'json.ts')], {
       cwd: lib.ROOT,
@@ -75,21 +70,29 @@ const run = {
     for (const line of lines) log(line);
     return lines;
   },
+  // Start-up runs at CPU /4 and the catalogue is part of `lists`: a run that had those parts
+  // does not repeat them here.
+  async phone(log, quick, done) {
+    if (!done.has('startup')) await run.startup(log, quick);
+    if (!done.has('lists')) await require('./lists').run({ log, loads: quick ? 2 : 5, screens: ['library', 'libraryPage'] });
+  },
 };
 
 async function main() {
   const args = process.argv.slice(2);
   const quick = args.includes('--quick');
-  const named = [...new Set(args.flatMap((a) => (a === 'phone' ? PHONE : SELECTABLE.includes(a) ? [a] : [])))];
-  const unknown = args.filter((a) => !a.startsWith('--') && a !== 'phone' && !SELECTABLE.includes(a));
-  if (unknown.length) console.log(`unknown part(s) ${unknown.join(', ')}; parts: ${SELECTABLE.join(', ')}, phone`);
+  const named = args.filter((a) => PARTS.includes(a));
+  const unknown = args.filter((a) => !a.startsWith('--') && !PARTS.includes(a));
+  if (unknown.length) console.log(`unknown part(s) ${unknown.join(', ')}; parts: ${PARTS.join(', ')}`);
   const parts = named.length ? named : PARTS;
   const log = (line) => console.log(line);
   console.log(`CMS by Halvio benchmarks${quick ? ' (quick)' : ''}: ${parts.join(', ')}`);
+  const done = new Set();
   for (const part of parts) {
     const t0 = Date.now();
     try {
-      await run[part](log, quick);
+      await run[part](log, quick, done);
+      done.add(part);
     } catch (e) {
       console.log(`${part}: not measured: ${lib.firstLine(e)}`);
     }
