@@ -87,9 +87,11 @@ async function run({ loads = 5, log = console.log, screens = Object.keys(SCREENS
   const appDir = lib.buildApp();
   const server = await lib.startServer(appDir);
   const { launch } = require('../e2e/lib/chromium');
-  const browser = await launch();
+  let browser;
   const result = { loads, cpuThrottle: lib.CPU_THROTTLE, screens: {} };
   try {
+    // Inside the try: without a browser the servers still stop.
+    browser = await launch();
     await lib.post(server.origin, '/__demo/reset');
     for (const name of screens) {
       const screen = SCREENS[name];
@@ -149,7 +151,7 @@ async function run({ loads = 5, log = console.log, screens = Object.keys(SCREENS
     return result;
   } finally {
     await lib.post(server.origin, '/__demo/reset').catch(() => {});
-    await browser.close();
+    await browser?.close();
     await server.stop();
   }
 }

@@ -57,8 +57,10 @@ async function run({ loads = 15, log = console.log } = {}) {
   const app = await lib.startServer(appDir);
   const base = await lib.startServer(baseDir);
   const { launch } = require('../e2e/lib/chromium');
-  const browser = await launch();
+  let browser;
   try {
+    // Inside the try: without a browser the servers still stop.
+    browser = await launch();
     await lib.post(app.origin, '/__demo/reset');
     await lib.post(base.origin, '/__demo/reset');
     const token = await lib.tokenFor(app.origin, 'student@college.example');
@@ -94,7 +96,7 @@ async function run({ loads = 15, log = console.log } = {}) {
     lib.writeOut('startup.json', result);
     return result;
   } finally {
-    await browser.close();
+    await browser?.close();
     await app.stop();
     await base.stop();
   }
