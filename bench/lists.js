@@ -14,6 +14,7 @@ const SETTLE_MS = 1500;
 const SCREENS = {
   downloads: {
     label: 'downloads list',
+    goal: 1.5,
     login: 'student@college.example',
     firstCard: 'Document 1',
     request: '/api/mobile/downloads',
@@ -23,6 +24,7 @@ const SCREENS = {
   // and the press mostly shows what is there; the home tile opens a new page with its own load.
   library: {
     label: 'library (entry)',
+    goal: 1.2,
     login: 'librarian@college.example',
     firstCard: 'Generated Book 1',
     request: '/api/mobile/library',
@@ -31,6 +33,7 @@ const SCREENS = {
   },
   libraryPage: {
     label: 'library (tile)',
+    goal: 1.2,
     login: 'librarian@college.example',
     firstCard: 'Generated Book 1',
     request: '/api/mobile/library',
@@ -79,15 +82,19 @@ async function oneLoad(browser, origin, screen, token) {
   }
 }
 
-async function run({ loads = 5, log = console.log } = {}) {
+/** screens: the names of SCREENS to measure (all by default). */
+async function run({ loads = 5, log = console.log, screens = Object.keys(SCREENS) } = {}) {
   const appDir = lib.buildApp();
   const server = await lib.startServer(appDir);
   const { launch } = require('../e2e/lib/chromium');
-  const browser = await launch();
+  let browser;
   const result = { loads, cpuThrottle: lib.CPU_THROTTLE, screens: {} };
   try {
+    // Inside the try: without a browser the servers still stop.
+    browser = await launch();
     await lib.post(server.origin, '/__demo/reset');
-    for (const [name, screen] of Object.entries(SCREENS)) {
+    for (const name of screens) {
+      const screen = SCREENS[name];
       const token = await lib.tokenFor(server.origin, screen.login);
       const samples = Object.fromEntries(SIZES.map((n) => [n, []]));
       try {
@@ -128,23 +135,23 @@ async function run({ loads = 5, log = console.log } = {}) {
       };
       result.screens[name] = r;
       log(
-        `${screen.label.padEnd(17)} ${lib.fmt.x(r.openRatio)} 10,000 / 100 (${lib.verdict(r.openRatio, 1.5)}): ` +
+        `${screen.label.padEnd(17)} ${lib.fmt.x(r.openRatio)} 10,000 / 100 (${lib.verdict(r.openRatio, screen.goal)}): ` +
           `first cards ${lib.fmt.ms(big.openMs)} vs ${lib.fmt.ms(small.openMs)} after the press (median of ${loads}, CPU /${lib.CPU_THROTTLE})`,
       );
       log(
         `  without the demo server's own time (${lib.fmt.ms(big.serverMs)} vs ${lib.fmt.ms(small.serverMs)}): ` +
-          `${lib.fmt.x(r.appRatio)} (${lib.verdict(r.appRatio, 1.5)}), ${lib.fmt.ms(big.appMs)} vs ${lib.fmt.ms(small.appMs)}`,
+          `${lib.fmt.x(r.appRatio)} (${lib.verdict(r.appRatio, screen.goal)}), ${lib.fmt.ms(big.appMs)} vs ${lib.fmt.ms(small.appMs)}`,
       );
       log(
         `  heap ${lib.fmt.x(r.heapRatio)}: ${lib.fmt.bytes(big.heap)} vs ${lib.fmt.bytes(small.heap)}; ` +
           `elements ${big.elements} vs ${small.elements}; home shown ${lib.fmt.ms(big.homeMs)} vs ${lib.fmt.ms(small.homeMs)}`,
       );
     }
-    lib.writeOut('lists.json', result);
+    lib.writeOut(screens.length === Object.keys(SCREENS).length ? 'lists.json' : `lists-${screens.join('-')}.json`, result);
     return result;
   } finally {
     await lib.post(server.origin, '/__demo/reset').catch(() => {});
-    await browser.close();
+    await browser?.close();
     await server.stop();
   }
 }

@@ -16,8 +16,16 @@ const lib = require('./lib');
 
 const PARTS = ['bundle', 'startup', 'lists', 'json', 'face', 'phone'];
 
-// Phone-class figures, one entry per part: [name, (log, quick) => promise].
+// Phone-class figures, one entry per part: [name, (log, quick, done) => promise].
 const PHONE_PARTS = [
+  // Start-up runs at CPU /4 and the catalogue is part of `lists`: a run that had those parts
+  // does not repeat them here.
+  ['start-up', (log, quick, done) => !done.has('startup') && run.startup(log, quick)],
+  [
+    'catalogue',
+    (log, quick, done) =>
+      !done.has('lists') && require('./lists').run({ log, loads: quick ? 2 : 5, screens: ['library', 'libraryPage'] }),
+  ],
   ['json', (log, quick) => require('./json_phone').run({ log, quick })],
   ['face', (log, quick) => require('./face').phone({ log, tries: quick ? 3 : 10 })],
 ];
@@ -77,10 +85,10 @@ const run = {
     for (const line of lines) log(line);
     return lines;
   },
-  async phone(log, quick) {
+  async phone(log, quick, done) {
     for (const [name, part] of PHONE_PARTS) {
       try {
-        await part(log, quick);
+        await part(log, quick, done);
       } catch (e) {
         log(`phone ${name}: not measured: ${lib.firstLine(e)}`);
       }
@@ -97,10 +105,12 @@ async function main() {
   const parts = named.length ? named : PARTS;
   const log = (line) => console.log(line);
   console.log(`CMS by Halvio benchmarks${quick ? ' (quick)' : ''}: ${parts.join(', ')}`);
+  const done = new Set();
   for (const part of parts) {
     const t0 = Date.now();
     try {
-      await run[part](log, quick);
+      await run[part](log, quick, done);
+      done.add(part);
     } catch (e) {
       console.log(`${part}: not measured: ${lib.firstLine(e)}`);
     }

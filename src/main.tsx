@@ -4,12 +4,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
-import { StyleSheet, useColorScheme, View } from 'react-native';
+import { Dimensions, StyleSheet, useColorScheme, View } from 'react-native';
 import { adaptNavigationTheme, MD3DarkTheme, MD3LightTheme, MD3Theme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { Colors } from './colors';
 import { ScreenColumn } from './components/column';
 import { paperIcon } from './components/icon';
+import { lazyPage } from './components/lazy_screen';
 import { MessageBarHost, showMessage } from './components/message_bar';
 import { useThemeFade } from './components/theme_fade';
 import { PageContext } from './components/ui';
@@ -17,14 +18,19 @@ import { watchForUpdates } from './platform/app_update';
 import type { PageName, RootStackParamList } from './navigation';
 import { AuthStatus } from './providers/auth_provider';
 import { HoldersScope, useAuthWatch, useThemeWatch } from './providers/holders';
-import { LoginScreen } from './screens/login_screen';
-import { MainShell } from './screens/main_shell';
-import { OtpScreen } from './screens/otp_screen';
 import { Pages } from './screens/registry';
 import { SplashScreen } from './screens/splash_screen';
 import { DARK_SCHEME, LIGHT_SCHEME } from './theme_scheme';
 
 export const APP_TITLE = 'CMS by Halvio';
+
+// The gate's screens are required when first shown: the sign-in screen does not wait for the
+// shell's code, nor the shell for the sign-in screen's.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const LoginScreen = lazyPage(() => (require('./screens/login_screen') as typeof import('./screens/login_screen')).LoginScreen);
+const OtpScreen = lazyPage(() => (require('./screens/otp_screen') as typeof import('./screens/otp_screen')).OtpScreen);
+const MainShell = lazyPage(() => (require('./screens/main_shell') as typeof import('./screens/main_shell')).MainShell);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Material 3 tonal-spot scheme from the seed, with the primary pinned to the seed itself. */
 function scheme(dark: boolean): MD3Theme['colors'] {
@@ -79,7 +85,14 @@ export function HalvioCmsApp() {
   const system = useColorScheme();
   const dark = mode === 'dark' || (mode === 'system' && system === 'dark');
   // A change of mode fades the colours over 200 ms; the tree below stays as it is.
-  const theme = useThemeFade(dark ? _darkTheme() : _lightTheme());
+  const target = React.useMemo(() => (dark ? _darkTheme() : _lightTheme()), [dark]);
+  const theme = useThemeFade(target);
+  // A notification that leaves the theme as it was (the stored mode arriving at start-up) hands
+  // React the same tree, so nothing below the root is drawn again.
+  return React.useMemo(() => _frame(theme, dark), [theme, dark]);
+}
+
+function _frame(theme: MD3Theme, dark: boolean) {
   const navBase = dark ? NavDark : NavLight;
   const navTheme = {
     ...navBase,
@@ -94,9 +107,9 @@ export function HalvioCmsApp() {
   };
 
   return (
-    <PaperProvider theme={theme} settings={{ icon: paperIcon }}>
+    <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
       <StatusBar style="light" />
-      <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+      <NavigationContainer theme={navTheme} documentTitle={DOCUMENT_TITLE}>
         <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }}>
           <Stack.Screen name="Root" component={AuthGate} />
           {(Object.keys(PAGE_COMPONENTS) as PageName[]).map((name) => (
@@ -108,6 +121,9 @@ export function HalvioCmsApp() {
     </PaperProvider>
   );
 }
+
+const PAPER_SETTINGS = { icon: paperIcon };
+const DOCUMENT_TITLE = { formatter: () => APP_TITLE };
 
 /** Shows exactly one screen for the session status; a change of status replaces it. */
 export function AuthGate() {
@@ -132,9 +148,18 @@ export function AuthGate() {
   }
 }
 
+// Without first metrics the provider draws nothing until it has measured the insets (on the web an
+// effect and a style pass after the first commit). The browser has none to start with; a notch
+// found by that measurement still updates them.
+function firstMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
+
 export function App() {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={firstMetrics()}>
       <HoldersScope>
         {/* One landmark around everything the app shows, dialogs and messages included (they are
             drawn beside the screens); the bottom navigation is a navigation landmark inside it. */}

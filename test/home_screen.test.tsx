@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useRoute } from '@react-navigation/native';
 import * as fc from 'fast-check';
 import React from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import { MD3LightTheme } from 'react-native-paper';
 import { parseJson } from '../src/json';
 import { AppUser } from '../src/models/app_user';
 import { ApiClient, ApiException } from '../src/services/api_client';
@@ -122,6 +123,15 @@ describe('HomeScreen', () => {
     expect(captions.map((b) => b.props.accessibilityLabel)).toEqual(GATE);
     // three per row
     expect(grid.children.map((row) => (row as { children: unknown[] }).children.length)).toEqual([3, 3]);
+  });
+
+  it('tiles are flat cards of radius 14 with a one-unit border in the outline-variant colour', async () => {
+    await renderScreen(HomeScreen, { holders: signedIn('{"name":"A","roles":["librarian"]}') });
+    const outlines = screen.getAllByTestId('card-outline').map((o) => StyleSheet.flatten(o.props.style));
+    expect(outlines).toHaveLength(LIBRARY.length);
+    for (const o of outlines) {
+      expect(o).toMatchObject({ borderColor: MD3LightTheme.colors.outlineVariant, borderWidth: 1, borderRadius: 14 });
+    }
   });
 
   it('a tile opens its page on the stack with the parameters', async () => {

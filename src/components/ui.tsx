@@ -163,13 +163,9 @@ export function AppCard({
 }) {
   const theme = useTheme();
   return (
-    // Paper draws the outline itself (in `outline`); pointing it at outline-variant keeps it one unit wide.
-    <Card
-      mode="outlined"
-      theme={{ colors: { outline: theme.colors.outlineVariant } }}
-      style={[styles.card, style]}
-      contentStyle={contentStyle}
-    >
+    // Paper draws the outline itself, in the style's border colour when there is one (else `outline`);
+    // a style colour rather than a theme override spares every card a merge of the whole theme.
+    <Card mode="outlined" style={[styles.card, { borderColor: theme.colors.outlineVariant }, style]} contentStyle={contentStyle}>
       {children}
     </Card>
   );

@@ -4,6 +4,7 @@ import React, { createContext, useContext } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 import { Colors, withOpacity } from '../colors';
+import { EntryPage } from '../components/hidden_entry';
 import { TintedBadge } from '../components/chips';
 import { Icon } from '../components/icon';
 import { Load, LoadView, useLoad } from '../components/load';
@@ -214,7 +215,7 @@ const Tabs = createMaterialTopTabNavigator();
 export function AcademicsScreen() {
   const load = useLoad(_load);
   return (
-    <View style={styles.page}>
+    <EntryPage style={styles.page}>
       <AcademicsLoad.Provider value={load}>
         <Tabs.Navigator
           backBehavior="none"
@@ -241,7 +242,7 @@ export function AcademicsScreen() {
           <Tabs.Screen name="Results" component={ResultsTab} />
         </Tabs.Navigator>
       </AcademicsLoad.Provider>
-    </View>
+    </EntryPage>
   );
 }
 

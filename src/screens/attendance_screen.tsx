@@ -9,6 +9,7 @@ import { FlatList, Platform, Pressable, ScrollView, StyleSheet, View, type ViewS
 import { Button, Menu, Text, useTheme } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { Colors } from '../colors';
+import { EntryPage } from '../components/hidden_entry';
 import { TintedBadge } from '../components/chips';
 import { DatePickerDialog } from '../components/date_picker';
 import { Icon, type IconName } from '../components/icon';
@@ -119,7 +120,7 @@ const PAGER_STYLE = Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as 
 export function AttendanceScreen() {
   const root = useRootNavigation();
   return (
-    <View style={styles.page}>
+    <EntryPage style={styles.page}>
       <AppBar title="Attendance" tabsBelow />
       <RootStack.Provider value={root}>
         <OwnTabsTree>
@@ -137,7 +138,7 @@ export function AttendanceScreen() {
           </Tabs.Navigator>
         </OwnTabsTree>
       </RootStack.Provider>
-    </View>
+    </EntryPage>
   );
 }
 

@@ -3,6 +3,7 @@ import React, { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 import { Colors } from '../colors';
+import { EntryPage } from '../components/hidden_entry';
 import { StatusChip, TintedBadge } from '../components/chips';
 import { Icon } from '../components/icon';
 import { capitalizeFirst } from '../components/key_label';
@@ -186,7 +187,7 @@ export function FeesScreen() {
   );
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <EntryPage style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <AppBar title="Fees" />
       <LoadView load={load}>
         {(data) => {
@@ -215,7 +216,7 @@ export function FeesScreen() {
           );
         }}
       </LoadView>
-    </View>
+    </EntryPage>
   );
 }
 

@@ -5,6 +5,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text, TextInput } from 'react-native-paper';
 import { Colors, withOpacity } from '../colors';
+import { EntryPage } from '../components/hidden_entry';
 import { TintedBadge } from '../components/chips';
 import { Icon } from '../components/icon';
 import { navyTabOptions, OwnTabsTree } from '../components/tabs';
@@ -70,7 +71,7 @@ const Tab = createMaterialTopTabNavigator<GateTabs>();
 
 export function GateScreen() {
   return (
-    <View style={styles.page}>
+    <EntryPage style={styles.page}>
       <AppBar title="Security Gate" tabsBelow />
       <OwnTabsTree>
         {/* "none": the back button leaves the page instead of switching tabs. */}
@@ -79,7 +80,7 @@ export function GateScreen() {
           <Tab.Screen name="Gate Log" component={GateLogTab} />
         </Tab.Navigator>
       </OwnTabsTree>
-    </View>
+    </EntryPage>
   );
 }
 

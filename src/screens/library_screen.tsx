@@ -5,6 +5,7 @@ import { FlatList, KeyboardAvoidingView, Modal, Pressable, StyleSheet, View } fr
 import { Button, FAB, Text, useTheme } from 'react-native-paper';
 import { Colors, withOpacity } from '../colors';
 import { columnWide } from '../components/column';
+import { EntryPage } from '../components/hidden_entry';
 import { Icon } from '../components/icon';
 import { LoadView, useLoad } from '../components/load';
 import { AboveMessageBar, showMessage } from '../components/message_bar';
@@ -104,7 +105,7 @@ export function LibraryScreen() {
   };
 
   return (
-    <View style={styles.page}>
+    <EntryPage style={styles.page}>
       <AppBar title="Library" tabsBelow />
       <OwnTabsTree>
         <Tab.Navigator backBehavior="none" screenOptions={navyTabOptions}>
@@ -126,7 +127,7 @@ export function LibraryScreen() {
           }}
         />
       ) : null}
-    </View>
+    </EntryPage>
   );
 }
 

@@ -5,6 +5,7 @@ import { Platform, StyleSheet, View, ViewStyle } from 'react-native';
 import { Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ScreenColumn, useColumnInset } from '../components/column';
+import { HiddenEntry } from '../components/hidden_entry';
 import { Icon, IconName } from '../components/icon';
 import { useMessageBarAbove } from '../components/message_bar';
 import type { AppUser } from '../models/app_user';
@@ -144,7 +145,9 @@ function ShellNavigator({ items, shown, onSelect, children }: ShellProps) {
                 accessibilityElementsHidden={!visible}
                 importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
               >
-                <ScreenColumn>{descriptors[route.key]?.render()}</ScreenColumn>
+                <ScreenColumn>
+                  <HiddenEntry.Provider value={!visible}>{descriptors[route.key]?.render()}</HiddenEntry.Provider>
+                </ScreenColumn>
               </View>
             );
           })}

@@ -3,6 +3,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text, useTheme } from 'react-native-paper';
 import { Colors } from '../colors';
+import { EntryPage } from '../components/hidden_entry';
 import { Avatar } from '../components/avatar';
 import { keyLabel } from '../components/key_label';
 import { CenteredProgress, useLoad } from '../components/load';
@@ -90,7 +91,7 @@ export function ProfileScreen() {
   const s = profile.state;
 
   return (
-    <View style={styles.page}>
+    <EntryPage style={styles.page}>
       <AppBar
         title="Profile"
         actions={
@@ -105,7 +106,7 @@ export function ProfileScreen() {
       ) : (
         _content(_profileView(s.kind === 'done' ? s.value : new Map(), auth.user?.name), theme.colors.onBackground)
       )}
-    </View>
+    </EntryPage>
   );
 }
 

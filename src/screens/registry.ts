@@ -1,18 +1,9 @@
 // Every page the root stack can open, by route name. One line per screen.
 // Each screen's module is loaded when the page is first drawn, not at start-up: the sign-in
 // screen and the home screen do not wait for the code of pages nobody has opened yet.
-import React from 'react';
+import type React from 'react';
+import { lazyPage } from '../components/lazy_screen';
 import type { PageName } from '../navigation';
-
-/** A page whose module is required on its first render; the same component every time. */
-function lazyPage(load: () => React.ComponentType<any>): React.ComponentType<any> {
-  let Screen: React.ComponentType<any> | undefined;
-  function LazyPage(props: object) {
-    Screen ??= load();
-    return React.createElement(Screen, props);
-  }
-  return LazyPage;
-}
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 export const Pages: Record<PageName, React.ComponentType<any>> = {
