@@ -1,14 +1,29 @@
-// npx tsx demo-server/main.ts [--port N] [--host 127.0.0.1] [--static DIR]
-import { DEFAULT_PORT, startDemoServer } from './server';
-import { DEMO_PASSWORD, DemoStore } from './store';
+// node --import tsx demo-server/main.ts [options]; see USAGE.
+import { DEFAULT_PORT, type DemoServerOptions, startDemoServer } from './server';
+import { DEMO_PASSWORD, DemoStore, SESSION_TTL_MS } from './store';
+
+const USAGE = `Usage: node --import tsx demo-server/main.ts [--port N] [--host 127.0.0.1] [--static DIR]
+         [--session-minutes N] [--allow-origin http://localhost:8081]...
+  --session-minutes  how long a sign-in stays good (default ${SESSION_TTL_MS / 60_000}, or DEMO_SESSION_MINUTES)
+  --allow-origin     a page on another loopback origin (a bundler's) that may call the API`;
 
 function usage(problem: string): never {
-  console.error(`${problem}\nUsage: npx tsx demo-server/main.ts [--port N] [--host 127.0.0.1] [--static DIR]`);
+  console.error(`${problem}\n${USAGE}`);
   process.exit(2);
 }
 
-function parseArgs(argv: string[]): { port: number; host: string; staticDir?: string } {
-  const out: { port: number; host: string; staticDir?: string } = { port: DEFAULT_PORT, host: '127.0.0.1' };
+type Args = DemoServerOptions & { port: number; host: string };
+
+function minutes(text: string, what: string): number {
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n < 1 || n > 7 * 24 * 60) usage(`${what} must be a whole number of minutes from 1 to 10080, not "${text}".`);
+  return n * 60_000;
+}
+
+function parseArgs(argv: string[]): Args {
+  const out: Args = { port: DEFAULT_PORT, host: '127.0.0.1', allowOrigins: [] };
+  const env = process.env.DEMO_SESSION_MINUTES;
+  if (env) out.sessionTtlMs = minutes(env, 'DEMO_SESSION_MINUTES');
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     const [flag, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
@@ -30,6 +45,12 @@ function parseArgs(argv: string[]): { port: number; host: string; staticDir?: st
         break;
       case '--static':
         out.staticDir = value();
+        break;
+      case '--session-minutes':
+        out.sessionTtlMs = minutes(value(), '--session-minutes');
+        break;
+      case '--allow-origin':
+        out.allowOrigins!.push(value());
         break;
       case '--help':
       case '-h':

@@ -139,6 +139,196 @@ describe('sign-in', () => {
   });
 });
 
+/** Sends the head of a request and a little of its body, and resolves the status as soon as an answer starts. */
+function answerBeforeBody(base: string, method: string, urlPath: string, headers: Record<string, string>, ms = 5000): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(new URL(urlPath, base), { method, headers });
+    const timer = setTimeout(() => {
+      req.destroy();
+      reject(new Error('no answer while the body was still to come'));
+    }, ms);
+    req.on('response', (res) => {
+      clearTimeout(timer);
+      res.resume();
+      resolve(res.statusCode ?? 0);
+      req.destroy();
+    });
+    req.on('error', () => {});
+    req.write('{"descriptor":[');
+  });
+}
+
+describe('loopback only', () => {
+  const port = () => new URL(server.url).port;
+
+  it.each([
+    ['a rebound name', () => `evil.example:${port()}`],
+    ['a name without port', () => 'evil.example'],
+    ['a name that starts like ours', () => `localhost.evil.example:${port()}`],
+    ['a name that resolves to loopback', () => `127.0.0.1.nip.io:${port()}`],
+    ['our address with another port', () => `127.0.0.1:${Number(port()) === 1 ? 2 : 1}`],
+    ['our address without port', () => '127.0.0.1'],
+    ['IPv6 loopback on an IPv4 listener', () => `[::1]:${port()}`],
+  ])('refuses a Host header of %s with 421', async (_what, host) => {
+    for (const p of ['/api/me', '/__demo/reset', '/']) {
+      const res = await call(server.url, p === '/api/me' ? 'GET' : 'POST', p, { headers: { Host: host() } });
+      expect(res.status).toBe(421);
+      expect(res.json.message).toBe(`This server answers only at ${server.url}.`);
+    }
+  });
+
+  it.each([
+    ['127.0.0.1', () => `127.0.0.1:${port()}`],
+    ['localhost', () => `localhost:${port()}`],
+    ['localhost in capitals', () => `LocalHost:${port()}`],
+    ['the emulator alias', () => `10.0.2.2:${port()}`],
+  ])('answers at %s with our port', async (_what, host) => {
+    const res = await api('POST', '/login', { headers: { Host: host() }, body: { login: 'student@college.example', password: 'demo1234' } });
+    expect(res.status).toBe(200);
+  });
+
+  it.each([
+    ['another site', 'https://evil.example'],
+    ['a rebound name on our port', () => `http://evil.example:${port()}`],
+    ['another loopback port', () => `http://127.0.0.1:${Number(port()) === 1 ? 2 : 1}`],
+    ['our origin over https', () => `https://127.0.0.1:${port()}`],
+    ['an opaque origin', 'null'],
+  ])('refuses the API, its preflight and the demo controls to pages of %s', async (_what, o) => {
+    const origin = typeof o === 'string' ? o : o();
+    const token = await signIn('student@college.example');
+    for (const [method, p] of [
+      ['GET', '/api/me'],
+      ['POST', '/api/login'],
+      ['OPTIONS', '/api/me'],
+      ['POST', '/__demo/reset'],
+    ]) {
+      const res = await call(server.url, method!, p!, { token, headers: { Origin: origin }, body: method === 'POST' ? {} : undefined });
+      expect([method, p, res.status]).toEqual([method, p, 403]);
+      expect(res.text).not.toContain('Asha');
+    }
+  });
+
+  it('answers pages of its own origin, and of an origin it was told to allow', async () => {
+    const token = await signIn('student@college.example');
+    const own = await api('GET', '/me', { token, headers: { Origin: server.url } });
+    expect(own.status).toBe(200);
+    expect(own.json.data.name).toBe('Asha Rao');
+
+    const dev = await startDemoServer({ port: 0, quiet: true, allowOrigins: ['http://localhost:8081'] });
+    try {
+      const pre = await call(dev.url, 'OPTIONS', '/api/me', { headers: { Origin: 'http://localhost:8081' } });
+      expect(pre.status).toBe(204);
+      const login = await call(dev.url, 'POST', '/api/login', { headers: { Origin: 'http://localhost:8081' }, body: { login: 'student@college.example', password: 'demo1234' } });
+      expect(login.status).toBe(200);
+      expect((await call(dev.url, 'GET', '/api/me', { headers: { Origin: 'http://localhost:8082' } })).status).toBe(403);
+    } finally {
+      await dev.close();
+    }
+    await expect(startDemoServer({ port: 0, quiet: true, allowOrigins: ['https://evil.example'] })).rejects.toThrow('--allow-origin');
+  });
+
+  it.each([
+    ['no token', {}],
+    ['a wrong token', { Authorization: 'Bearer not-a-token' }],
+  ])('answers 401 to a large upload with %s before reading its body', async (_what, auth) => {
+    const status = await answerBeforeBody(server.url, 'POST', '/api/face/register', {
+      ...auth,
+      'Content-Type': 'application/json',
+      'Content-Length': String(9 * 1024 * 1024),
+    });
+    expect(status).toBe(401);
+  });
+
+  it.each([
+    ['a signed-in upload over 10 MB', '/api/face/register', true, 11 * 1024 * 1024],
+    ['a sign-in over 64 KB', '/api/login', false, 1024 * 1024],
+  ])('answers 413 to %s as soon as its length is known', async (_what, p, signedIn, length) => {
+    const auth: Record<string, string> = signedIn ? { Authorization: `Bearer ${await signIn('teacher@college.example')}` } : {};
+    const status = await answerBeforeBody(server.url, 'POST', p, { ...auth, 'Content-Type': 'application/json', 'Content-Length': String(length) });
+    expect(status).toBe(413);
+  });
+});
+
+describe('guessing', () => {
+  let clock = 0;
+  let timed: DemoServer;
+  const at = (method: string, p: string, opts?: Parameters<typeof call>[3]) => call(timed.url, method, `/api${p}`, opts);
+  const login = (password: string) => at('POST', '/login', { body: { login: 'student@college.example', password } });
+
+  beforeAll(async () => {
+    timed = await startDemoServer({ port: 0, quiet: true, now: () => clock, sessionTtlMs: 60 * 60 * 1000 });
+  });
+  afterAll(async () => {
+    await timed.close();
+  });
+  beforeEach(async () => {
+    clock = Date.UTC(2030, 2, 4, 9, 0, 0);
+    expect((await call(timed.url, 'POST', '/__demo/reset')).status).toBe(200);
+  });
+
+  const codeRound = async () => {
+    const first = await at('POST', '/login', { body: { login: 'otp@college.example', password: 'demo1234' } });
+    const challenge = first.json.data.challenge_id as string;
+    const code = timed.lastOtp('otp@college.example')!;
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const verify = (c: string) => at('POST', '/login/email/verify', { body: { challenge_id: challenge, code: c } });
+    return { code, wrong, verify };
+  };
+
+  it('takes the right e-mail code after four wrong ones', async () => {
+    const { code, wrong, verify } = await codeRound();
+    for (let i = 0; i < 4; i++) expect((await verify(wrong)).json.message).toBe('Invalid or expired code.');
+    const good = await verify(code);
+    expect(good.status).toBe(200);
+    expect(good.json.data.token).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('voids the e-mail code at the fifth wrong one and says to sign in again', async () => {
+    const voidText = '5 wrong codes: this code no longer works. Sign in again to get a new code.';
+    const { code, wrong, verify } = await codeRound();
+    for (let i = 0; i < 4; i++) await verify(wrong);
+    const fifth = await verify(wrong);
+    expect([fifth.status, fifth.json.message, fifth.json.errors.code]).toEqual([422, voidText, [voidText]]);
+    const right = await verify(code);
+    expect([right.status, right.json.message]).toEqual([422, voidText]);
+    expect(right.json.data).toBeUndefined();
+
+    // A new sign-in sends a new code that works.
+    const again = await codeRound();
+    expect((await again.verify(again.code)).status).toBe(200);
+  });
+
+  it('locks an account for a minute after five wrong passwords, with 429 and the wait', async () => {
+    for (let i = 0; i < 5; i++) expect((await login('wrong')).status).toBe(422);
+    const locked = await login('demo1234');
+    expect(locked.status).toBe(429);
+    expect(locked.json.message).toBe('Too many failed sign-in attempts. Try again in 60 seconds.');
+    clock += 45_000;
+    const later = await login('demo1234');
+    expect([later.status, later.json.message]).toEqual([429, 'Too many failed sign-in attempts. Try again in 15 seconds.']);
+    // Other accounts are not affected.
+    expect((await at('POST', '/login', { body: { login: 'parent@college.example', password: 'demo1234' } })).status).toBe(200);
+    clock += 15_000;
+    expect((await login('demo1234')).status).toBe(200);
+  });
+
+  it('counts wrong passwords in a row only', async () => {
+    for (let i = 0; i < 4; i++) await login('wrong');
+    expect((await login('demo1234')).status).toBe(200);
+    for (let i = 0; i < 4; i++) await login('wrong');
+    expect((await login('demo1234')).status).toBe(200);
+  });
+
+  it('ends a session when its time is up', async () => {
+    const token = (await login('demo1234')).json.data.token as string;
+    clock += 60 * 60 * 1000 - 1;
+    expect((await at('GET', '/me', { token })).status).toBe(200);
+    clock += 1;
+    const late = await at('GET', '/me', { token });
+    expect([late.status, late.json]).toEqual([401, { message: 'Unauthenticated.' }]);
+  });
+});
+
 describe('bearer token', () => {
   it.each([
     ['GET', '/me'],
@@ -305,9 +495,11 @@ describe('documents and payment', () => {
 
   it('serves the receipt PDF only with a token, at the address of the Host used', async () => {
     const token = await signIn('student@college.example');
-    const fees = await api('GET', '/mobile/fees', { token, headers: { Host: '10.0.2.2:8090' } });
+    // How the Android emulator reaches this machine's loopback.
+    const emulatorHost = `10.0.2.2:${new URL(server.url).port}`;
+    const fees = await api('GET', '/mobile/fees', { token, headers: { Host: emulatorHost } });
     const payment = fees.json.data.payments.find((p: any) => p.receipt_number === 'RCP/2026/0007');
-    expect(payment.download_url).toBe('http://10.0.2.2:8090/api/documents/receipts/7.pdf');
+    expect(payment.download_url).toBe(`http://${emulatorHost}/api/documents/receipts/7.pdf`);
 
     const docPath = new URL(payment.download_url).pathname;
     const pdf = await call(server.url, 'GET', docPath, { token, headers: { Accept: 'application/pdf' } });
