@@ -5,14 +5,15 @@ import { DEMO_PASSWORD, DemoStore, SESSION_TTL_MS } from './store';
 const USAGE = `Usage: node --import tsx demo-server/main.ts [--port N] [--host 127.0.0.1] [--static DIR]
          [--session-minutes N] [--allow-origin http://localhost:8081]...
   --session-minutes  how long a sign-in stays good (default ${SESSION_TTL_MS / 60_000}, or DEMO_SESSION_MINUTES)
-  --allow-origin     a page on another loopback origin (a bundler's) that may call the API`;
+  --allow-origin     a page on another loopback origin (a bundler's) that may call the API
+  --stop-with-parent stop when standard input closes (scripts pass a pipe, so the server ends with them)`;
 
 function usage(problem: string): never {
   console.error(`${problem}\n${USAGE}`);
   process.exit(2);
 }
 
-type Args = DemoServerOptions & { port: number; host: string };
+type Args = DemoServerOptions & { port: number; host: string; stopWithParent?: boolean };
 
 function minutes(text: string, what: string): number {
   const n = Number(text);
@@ -52,6 +53,9 @@ function parseArgs(argv: string[]): Args {
       case '--allow-origin':
         out.allowOrigins!.push(value());
         break;
+      case '--stop-with-parent':
+        out.stopWithParent = true;
+        break;
       case '--help':
       case '-h':
         usage('CMS by Halvio demo server.');
@@ -72,14 +76,28 @@ async function main(): Promise<void> {
   for (const line of new DemoStore().describeAccounts()) console.log(line);
   console.log('POST /__demo/reset restores the demo data. Ctrl+C stops the server.');
 
+  let stopping = false;
   const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  const onSignal = (): void => {
+    // A second signal does not wait for open connections.
+    if (stopping) process.exit(1);
+    stop();
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  if (args.stopWithParent) {
+    // The parent holds the other end of the pipe: it closes when the parent ends, however it ends.
+    process.stdin.on('end', stop);
+    process.stdin.on('error', stop);
+    process.stdin.resume();
+  }
 }
 
 main().catch((err: unknown) => {
