@@ -19,6 +19,7 @@ import {
   Validation,
   writeJson,
 } from './http';
+import { registerPhotos } from './photos';
 import { registerRoutes } from './routes';
 import { staticSite, type StaticSite } from './static';
 import { DemoStore } from './store';
@@ -164,6 +165,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const router = new Router();
   registerRoutes(router);
   registerDemoControls(router);
+  registerPhotos(router);
   const site: StaticSite | undefined = options.staticDir ? await staticSite(options.staticDir) : undefined;
   let selfOrigin = '';
   let allowedHosts = new Set<string>();

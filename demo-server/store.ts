@@ -2,6 +2,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 import { addDays, localDate, localDateTime, Real, real } from './http';
+import { photoPath } from './photos';
 
 // ---------------------------------------------------------------- types
 
@@ -27,7 +28,8 @@ export interface Account {
   loginId: string;
   password: string;
   roles: RoleValue[];
-  photo_url: string | null;
+  /** The name of a picture this server draws (photos.ts), or null. */
+  photo: string | null;
   requiresOtp: boolean;
   /** Own student record, for student accounts. */
   studentId?: number;
@@ -290,20 +292,20 @@ function seedAccounts(): Account[] {
     loginId,
     password: DEMO_PASSWORD,
     roles,
-    photo_url: null,
+    photo: null,
     requiresOtp: false,
     children: [],
     ...extra,
   });
   return [
-    a(1, 'Asha Rao', 'student@college.example', '+91 98450 10001', 'STU2026001', ['student'], { studentId: 1 }),
+    a(1, 'Asha Rao', 'student@college.example', '+91 98450 10001', 'STU2026001', ['student'], { studentId: 1, photo: 'STU2026001' }),
     a(2, 'Ravi Rao', 'parent@college.example', '+91 98450 10002', 'PAR2026002', ['parent'], { children: [1] }),
     a(3, 'Meera Iyer', 'librarian@college.example', '+91 98450 10003', 'EMP1003', [{ name: 'librarian' }]),
     a(4, 'Suresh Kumar', 'gate@college.example', '+91 98450 10004', 'EMP1004', ['gate_keeper']),
     a(5, 'Anita Desai', 'admin@college.example', '+91 98450 10005', 'EMP1005', ['admin']),
-    a(6, 'Dr. Kavita Menon', 'principal@college.example', '+91 98450 10006', 'EMP1006', ['principal']),
+    a(6, 'Dr. Kavita Menon', 'principal@college.example', '+91 98450 10006', 'EMP1006', ['principal'], { photo: 'EMP1006' }),
     a(7, 'Rahul Verma', 'teacher@college.example', '+91 98450 10007', 'EMP1007', ['teacher'], {
-      photo_url: 'https://photos.college.example/staff/EMP1007.jpg',
+      photo: 'EMP1007',
       staff: {
         employee_id: 'EMP1007',
         designation: 'Assistant Professor',
@@ -819,9 +821,10 @@ export class DemoStore {
 
   // ---------------------------------------------------------------- shared views
 
-  /** The user record as sign-in, /me and the profile send it. */
-  userJson(acc: Account): Record<string, unknown> {
-    return { id: acc.id, name: acc.name, email: acc.email, phone: acc.phone, photo_url: acc.photo_url, roles: acc.roles };
+  /** The user record as sign-in, /me and the profile send it; the photo at the address the client used (`origin`). */
+  userJson(acc: Account, origin: string): Record<string, unknown> {
+    const photoUrl = acc.photo === null ? null : `${origin}${photoPath(acc.photo)}`;
+    return { id: acc.id, name: acc.name, email: acc.email, phone: acc.phone, photo_url: photoUrl, roles: acc.roles };
   }
 
   /** Fee figures as the fee list and the payment page show them. */

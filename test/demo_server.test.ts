@@ -108,11 +108,25 @@ describe('sign-in', () => {
     expect(after.json).toEqual({ message: 'Unauthenticated.' });
   });
 
-  it('sends roles as objects for the librarian and an https photo for the teacher', async () => {
+  it('sends roles as objects for the librarian and a photo of its own for the teacher, at the address used', async () => {
     const lib = await api('POST', '/login', { body: { login: 'librarian@college.example', password: 'demo1234' } });
     expect(lib.json.data.user.roles).toEqual([{ name: 'librarian' }]);
-    const teacher = await api('POST', '/login', { body: { login: 'EMP1007', password: 'demo1234' } });
-    expect(teacher.json.data.user.photo_url).toMatch(/^https:\/\//);
+    const host = `localhost:${new URL(server.url).port}`;
+    const teacher = await api('POST', '/login', { headers: { Host: host }, body: { login: 'EMP1007', password: 'demo1234' } });
+    const photoUrl = teacher.json.data.user.photo_url as string;
+    expect(photoUrl).toBe(`http://${host}/photos/EMP1007.png`);
+    const me = await api('GET', '/me', { token: teacher.json.data.token });
+    expect(me.json.data.photo_url).toBe(`${server.url}/photos/EMP1007.png`);
+
+    const picture = await call(server.url, 'GET', new URL(photoUrl).pathname);
+    expect([picture.status, picture.type]).toEqual([200, 'image/png']);
+    expect(picture.bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    expect(picture.bytes.toString('latin1', 12, 16)).toBe('IHDR');
+    expect([picture.bytes.readUInt32BE(16), picture.bytes.readUInt32BE(20)]).toEqual([96, 96]);
+    expect(picture.bytes.length).toBeLessThan(4096);
+    for (const p of ['/photos/EMP1005.png', '/photos/..%2fEMP1007.png', '/photos/EMP1007.jpg']) {
+      expect((await call(server.url, 'GET', p)).status).toBe(404);
+    }
   });
 
   it('asks for the e-mail code, refuses a wrong one, accepts the right one once', async () => {

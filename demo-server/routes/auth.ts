@@ -50,7 +50,7 @@ export function register(router: Router): void {
         },
       });
     }
-    return json({ data: { token: ctx.store.openSession(acc), token_type: 'Bearer', user: ctx.store.userJson(acc) } });
+    return json({ data: { token: ctx.store.openSession(acc), token_type: 'Bearer', user: ctx.store.userJson(acc, ctx.origin) } });
   });
 
   router.publicPost('/login/email/verify', (ctx) => {
@@ -65,10 +65,10 @@ export function register(router: Router): void {
     if (outcome.kind === 'void') throw new HttpError(422, VOID_CODE, { code: [VOID_CODE] });
     if (outcome.kind !== 'ok') throw new HttpError(422, BAD_CODE, { code: [BAD_CODE] });
     const acc = outcome.account;
-    return json({ data: { token: ctx.store.openSession(acc), token_type: 'Bearer', user: ctx.store.userJson(acc) } });
+    return json({ data: { token: ctx.store.openSession(acc), token_type: 'Bearer', user: ctx.store.userJson(acc, ctx.origin) } });
   });
 
-  router.get('/me', (ctx) => json({ data: ctx.store.userJson(ctx.user) }));
+  router.get('/me', (ctx) => json({ data: ctx.store.userJson(ctx.user, ctx.origin) }));
 
   router.post('/logout', (ctx) => {
     ctx.store.closeSession(ctx.token);
