@@ -1,11 +1,14 @@
 // node --import tsx demo-server/main.ts [options]; see USAGE.
+import { FAULT_KINDS } from './faults';
 import { DEFAULT_PORT, type DemoServerOptions, startDemoServer } from './server';
 import { DEMO_PASSWORD, DemoStore, SESSION_TTL_MS } from './store';
 
 const USAGE = `Usage: node --import tsx demo-server/main.ts [--port N] [--host 127.0.0.1] [--static DIR]
-         [--session-minutes N] [--allow-origin http://localhost:8081]...
+         [--session-minutes N] [--allow-origin http://localhost:8081]... [--faults RATE]
   --session-minutes  how long a sign-in stays good (default ${SESSION_TTL_MS / 60_000}, or DEMO_SESSION_MINUTES)
   --allow-origin     a page on another loopback origin (a bundler's) that may call the API
+  --faults           answer that share (0..1) of API requests with a fault of every kind in turn
+                     (${FAULT_KINDS.join(', ')}); POST /__demo/config {"faults": …} changes it
   --stop-with-parent stop when standard input closes (scripts pass a pipe, so the server ends with them)`;
 
 function usage(problem: string): never {
@@ -53,6 +56,13 @@ function parseArgs(argv: string[]): Args {
       case '--allow-origin':
         out.allowOrigins!.push(value());
         break;
+      case '--faults': {
+        const text = value();
+        const rate = Number(text);
+        if (!(text.trim() !== '' && rate >= 0 && rate <= 1)) usage(`--faults must be a share from 0 to 1, not "${text}".`);
+        out.faults = { rate, kinds: [...FAULT_KINDS], slowMs: 2000, skip: [] };
+        break;
+      }
       case '--stop-with-parent':
         out.stopWithParent = true;
         break;
@@ -74,6 +84,7 @@ async function main(): Promise<void> {
   if (args.staticDir) console.log(`Serving the web app from ${args.staticDir} at ${server.url}/`);
   console.log(`Demo accounts (password for all: ${DEMO_PASSWORD}); sign in by e-mail, phone or ID:`);
   for (const line of new DemoStore().describeAccounts()) console.log(line);
+  if (args.faults) console.log(`Fault mode: ${args.faults.rate} of API requests get a fault.`);
   console.log('POST /__demo/reset restores the demo data. Ctrl+C stops the server.');
 
   let stopping = false;

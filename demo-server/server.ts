@@ -19,6 +19,7 @@ import {
   Validation,
   writeJson,
 } from './http';
+import { FaultInjector, parseFaultConfig, type FaultConfig } from './faults';
 import { registerPhotos } from './photos';
 import { registerRoutes } from './routes';
 import { staticSite, type StaticSite } from './static';
@@ -41,6 +42,8 @@ export interface DemoServerOptions {
   allowOrigins?: string[];
   /** The clock, in milliseconds since the epoch; tests move it. */
   now?: () => number;
+  /** Fault mode from the start (soak runs); /__demo/config changes it. */
+  faults?: FaultConfig | null;
 }
 
 export interface DemoServer {
@@ -80,9 +83,11 @@ function checkedOrigins(origins: string[] = []): Set<string> {
   return new Set(origins);
 }
 
-function registerDemoControls(router: Router): void {
+function registerDemoControls(router: Router, faults: FaultInjector): void {
+  const initialFaults = faults.config;
   router.page('POST', '/__demo/reset', (ctx) => {
     ctx.store.reset();
+    faults.configure(initialFaults);
     return json({ message: 'Demo data restored.' });
   });
 
@@ -102,9 +107,14 @@ function registerDemoControls(router: Router): void {
     const downloads = size('downloads_count', config.downloadsCount);
     const books = size('library_books', config.libraryBooks);
     v.throwIfAny();
+    const faultConfig = 'faults' in ctx.body ? parseFaultConfig(ctx.body.faults) : faults.config;
     ctx.store.configure(downloads, books);
-    return json({ message: 'Demo configuration set.', data: { downloads_count: downloads, library_books: books } });
+    if ('faults' in ctx.body) faults.configure(faultConfig);
+    return json({ message: 'Demo configuration set.', data: { downloads_count: downloads, library_books: books, faults: faultConfig } });
   });
+
+  // What the fault mode has done since it was last configured.
+  router.page('GET', '/__demo/faults', () => json({ data: faults.counts }), { body: 'none' });
 }
 
 /** A 413 when Content-Length already says the body is over the limit. */
@@ -164,7 +174,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const store = new DemoStore({ now: options.now, sessionTtlMs: options.sessionTtlMs });
   const router = new Router();
   registerRoutes(router);
-  registerDemoControls(router);
+  const faults = new FaultInjector();
+  faults.configure(options.faults ?? null);
+  registerDemoControls(router, faults);
   registerPhotos(router);
   const site: StaticSite | undefined = options.staticDir ? await staticSite(options.staticDir) : undefined;
   let selfOrigin = '';
@@ -221,6 +233,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         if (isApi) log(`${method} ${loggedPath(path)} ${early.status}`);
         return;
       }
+      const fault = isApi ? faults.pick(path.slice('/api'.length)) : null;
       try {
         const bytes = await readBody(req, limit);
         const ctx: Ctx = {
@@ -244,6 +257,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
           log(`[demo] error in ${method} ${loggedPath(path)}: ${err instanceof Error ? err.message : 'unknown'}`);
           reply = json({ message: 'Server Error' }, 500);
         }
+      }
+      if (fault) {
+        const real = reply;
+        await faults.deliver(res, fault, real, head, () => send(res, real, head));
+        log(`${method} ${loggedPath(path)} fault ${fault}`);
+        return;
       }
       send(res, reply, head);
       if (isApi || path.startsWith('/pay/')) log(`${method} ${loggedPath(path)} ${reply.status}`);

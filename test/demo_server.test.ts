@@ -591,6 +591,96 @@ describe('demo controls', () => {
   });
 });
 
+describe('fault mode', () => {
+  const config = (faults: unknown) => call(server.url, 'POST', '/__demo/config', { body: { faults } });
+  let token: string;
+  let real: Answer;
+
+  beforeEach(async () => {
+    token = await signIn('student@college.example');
+    real = await api('GET', '/mobile/announcements', { token });
+    expect(real.status).toBe(200);
+  });
+
+  const utf8 = (b: Buffer) => {
+    try {
+      new TextDecoder('utf-8', { fatal: true }).decode(b);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it.each([
+    // [kind, what to look at in the answer, what it must be (given the real answer)]
+    ['html500', (a: Answer) => [a.status, a.type, a.text.startsWith('<!doctype html>')], () => [500, 'text/html; charset=utf-8', true]],
+    ['malformed_json', (a: Answer) => [a.status, a.json], () => [200, undefined]],
+    ['truncated_json', (a: Answer) => [a.status, a.json, real.text.startsWith(a.text), a.text.length > 10], () => [200, undefined, true, true]],
+    ['empty', (a: Answer) => [a.status, a.bytes.length], () => [200, 0]],
+    ['latin1', (a: Answer) => [a.status, a.type, utf8(a.bytes), JSON.parse(a.bytes.toString('latin1')).note, JSON.parse(a.bytes.toString('latin1')).data], (r: Answer) => [200, 'application/json', false, 'Café ± ½ Ñandú', JSON.parse(r.text.replace(/[^\x00-\xff]/g, '?')).data]],
+    ['huge', (a: Answer) => [a.status, a.bytes.length > 5 * 1024 * 1024, a.json.data], (r: Answer) => [200, true, r.json.data]],
+  ])('answers with %s, marked as a fault', async (kind, look, expected) => {
+    expect((await config({ rate: 1, kinds: [kind] })).status).toBe(200);
+    const answer = await api('GET', '/mobile/announcements', { token });
+    expect(look(answer)).toEqual(expected(real));
+    const counts = (await call(server.url, 'GET', '/__demo/faults')).json.data;
+    expect(counts.requests).toBe(1);
+    expect(counts.injected[kind]).toBe(1);
+  });
+
+  it('drops the connection without an answer', async () => {
+    await config({ rate: 1, kinds: ['drop'] });
+    await expect(api('GET', '/mobile/announcements', { token })).rejects.toThrow(/socket hang up|ECONNRESET/);
+  });
+
+  it('answers slowly, then in full', async () => {
+    await config({ rate: 1, kinds: ['slow'], slow_ms: 400 });
+    const started = Date.now();
+    const answer = await api('GET', '/mobile/announcements', { token });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(390);
+    expect(answer.json).toEqual(real.json);
+  });
+
+  it('says the Latin-1 charset every other time', async () => {
+    await config({ rate: 1, kinds: ['latin1'] });
+    const types = [];
+    for (let i = 0; i < 4; i++) types.push((await api('GET', '/mobile/announcements', { token })).type);
+    expect(types).toEqual(['application/json', 'application/json; charset=iso-8859-1', 'application/json', 'application/json; charset=iso-8859-1']);
+  });
+
+  it('spreads the share over the kinds in turn, spares the skipped paths, and stops at reset', async () => {
+    await config({ rate: 0.5, slow_ms: 10, skip: ['/login', '/me'] });
+    for (let i = 0; i < 10; i++) expect((await api('GET', '/me', { token })).status).toBe(200);
+    const kinds: string[] = [];
+    for (let i = 0; i < 80; i++) {
+      const a = await api('GET', '/mobile/announcements', { token }).catch(() => undefined);
+      kinds.push(a === undefined ? 'drop' : a.json?.data && a.status === 200 && !a.bytes.includes(0x78 /* x */) ? 'ok' : 'fault');
+    }
+    const counts = (await call(server.url, 'GET', '/__demo/faults')).json.data;
+    expect(counts.requests).toBe(80);
+    const injected = Object.values(counts.injected as Record<string, number>);
+    const total = injected.reduce((a, b) => a + b, 0);
+    expect(total).toBeGreaterThan(20);
+    expect(total).toBeLessThan(60);
+    expect(Math.max(...injected) - Math.min(...injected)).toBeLessThanOrEqual(1);
+    expect(kinds.filter((k) => k === 'drop').length).toBe(counts.injected.drop);
+
+    await call(server.url, 'POST', '/__demo/reset');
+    const again = await signIn('student@college.example');
+    for (let i = 0; i < 10; i++) expect((await api('GET', '/mobile/announcements', { token: again })).json).toEqual(real.json);
+  });
+
+  it.each([
+    [{ rate: 2 }, 'The faults rate must be a number from 0 to 1.'],
+    [{ rate: 0.1, kinds: ['fire'] }, 'The faults kinds must be a non-empty list of: drop, html500, malformed_json, truncated_json, empty, slow, latin1, huge.'],
+    [{ rate: 0.1, slow_ms: 60_000 }, 'The faults slow_ms must be a whole number from 0 to 20000.'],
+    [[0.1], 'The faults must be an object or null.'],
+  ])('refuses the config %j', async (faults, message) => {
+    const res = await config(faults);
+    expect([res.status, res.json.message]).toEqual([422, message]);
+  });
+});
+
 describe('whose records', () => {
   it.each([
     ['student@college.example', ['Asha Rao'], true],
