@@ -61,7 +61,19 @@ async function main() {
   const log = fs.openSync(logFile, 'w');
   const server = spawnDemoServer(['--port', String(port), '--static', outDir], { output: log });
   let tests;
-  forwardSignals(() => [tests, server]);
+  // The test runner starts a process per file and those start Chromium: signal the whole group.
+  forwardSignals(
+    () => [server],
+    (sig) => {
+      if (tests && tests.exitCode === null && tests.signalCode === null) {
+        try {
+          process.kill(-tests.pid, sig);
+        } catch {
+          // already gone
+        }
+      }
+    },
+  );
   let code = 1;
   try {
     await waitFor(`${origin}/__demo/reset`, 30_000);
@@ -69,6 +81,7 @@ async function main() {
       cwd: ROOT,
       stdio: 'inherit',
       env: { ...process.env, E2E_ORIGIN: origin, E2E_SERVER_LOG: logFile },
+      detached: true,
     });
     await exited(tests);
     code = tests.exitCode ?? 1;
