@@ -3,7 +3,7 @@
 // screen, tab, page and sheet again and again. After each opening settles: no progress indicator
 // left, and a load whose answer failed shows its message (one that did not, shows none). Fails
 // on an uncaught error or rejection in the page, a React error, a stuck indicator, a missing
-// message, a JS heap (after a forced GC) more than 10 % above its size after the first 1,000
+// message, a JS heap (after a forced GC; compiled code aside) more than 10 % above its size after the first 1,000
 // loads, or sign-out and sign-in not working at the end. Everything on 127.0.0.1.
 const fs = require('node:fs');
 const path = require('node:path');
@@ -133,6 +133,9 @@ async function main() {
   server.stderr.on('data', (chunk) => process.stderr.write(chunk));
 
   const failures = [];
+  // Ctrl+C or SIGTERM ends the run after the current opening, with its figures.
+  let interrupted = false;
+  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => (interrupted = true));
   let where = 'start';
   let page;
   const figures = { loads: 0, withRequest: 0, messagesSeen: 0, heap: [], signIns: 0 };
@@ -251,7 +254,7 @@ async function main() {
           .filter((t) => !t.closest('[data-testid=bottom-navigation]') && window.__soak.onTop(t))
           .map((t) => t.getAttribute('aria-label') || t.textContent.trim()),
       );
-    const enough = () => figures.loads >= opts.loads || Date.now() > until || failures.length >= MAX_FAILURES;
+    const enough = () => figures.loads >= opts.loads || Date.now() > until || failures.length >= MAX_FAILURES || interrupted;
 
     async function tabsAndSheets(label) {
       for (const tab of await topTabs()) {
@@ -310,11 +313,35 @@ async function main() {
       await page.getByText('Sign in to continue').waitFor();
     }
 
+    /**
+     * The JS heap after a full collection: V8's used size, and how much of it is compiled code.
+     * Over a long run V8 keeps optimising more functions; that code is the engine's, not data the
+     * app holds on to, so the growth limit applies to the rest (objects, strings, closures …).
+     */
     async function heapNow() {
       await cdp.send('HeapProfiler.collectGarbage');
       await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      const chunks = [];
+      const onChunk = (e) => chunks.push(e.chunk);
+      cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+      await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false, captureNumericValue: false });
+      cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+      const snap = JSON.parse(chunks.join(''));
+      const fields = snap.snapshot.meta.node_fields;
+      const types = snap.snapshot.meta.node_types[0];
+      const [iType, iSize] = [fields.indexOf('type'), fields.indexOf('self_size')];
+      let code = 0;
+      let objects = 0;
+      for (let i = 0; i < snap.nodes.length; i += fields.length) {
+        const type = types[snap.nodes[i + iType]];
+        if (type === 'code') code += snap.nodes[i + iSize];
+        else if (type !== 'native' && type !== 'synthetic') objects += snap.nodes[i + iSize];
+      }
+      return { used: usedSize, code, objects };
     }
+    const mb = (b) => (b / 1048576).toFixed(2);
+    const heapText = (h) => `${mb(h.used)} MB (objects ${mb(h.objects)}, compiled code ${mb(h.code)})`;
 
     /** One round through everything the role can open. */
     async function round(login, signInSeq) {
@@ -365,9 +392,9 @@ async function main() {
       if (figures.loads >= nextHeapAt || enough()) {
         const used = await heapNow();
         figures.heap.push([figures.loads, used]);
+        console.log(`  ${figures.loads} loads, JS heap after GC ${heapText(used)}, ${(figures.loads / ((Date.now() - started) / 1000)).toFixed(1)} loads/s so far`);
         // Not before every account has had its turn: code a role runs first is compiled onto the heap then.
         if (baseline === null && account >= ACCOUNTS.length) baseline = [figures.loads, used];
-        console.log(`  ${figures.loads} loads, heap ${(used / 1048576).toFixed(1)} MB after GC (${(figures.loads / ((Date.now() - started) / 1000)).toFixed(1)} loads/s so far)`);
         while (nextHeapAt <= figures.loads) nextHeapAt += heapStep;
       } else if (Date.now() - lastReport > 30_000) {
         console.log(`  ${figures.loads} loads`);
@@ -392,15 +419,19 @@ async function main() {
     const total = injected.reduce((a, [, n]) => a + n, 0);
     console.log(`API requests ${faults.requests}, faults injected ${total}: ${injected.map(([k, n]) => `${k} ${n}`).join(', ')}`);
     console.log(`failed loads that showed their message: ${figures.messagesSeen}`);
-    console.log(`JS heap after GC: ${figures.heap.map(([n, b]) => `${n}: ${(b / 1048576).toFixed(2)} MB`).join(', ')}; at the end ${(finalHeap / 1048576).toFixed(2)} MB`);
+    console.log(`JS heap after GC, by loads:\n${figures.heap.map(([n, h]) => `  ${String(n).padStart(6)}: ${heapText(h)}`).join('\n')}\n     end: ${heapText(finalHeap)}`);
     if (baseline !== null) {
-      const growth = finalHeap / baseline[1] - 1;
-      console.log(`heap at the end vs after the first ${baseline[0]} loads: ${(growth * 100).toFixed(1)} % (limit ${HEAP_GROWTH_LIMIT * 100} %)`);
-      if (growth > HEAP_GROWTH_LIMIT) failures.push(`the heap grew ${(growth * 100).toFixed(1)} % (from ${baseline[1]} to ${finalHeap} bytes)`);
+      const pct = (a, b) => `${((a / b - 1) * 100).toFixed(1)} %`;
+      const [at, base] = baseline;
+      console.log(`heap at the end vs after ${at} loads: used ${pct(finalHeap.used, base.used)}, objects ${pct(finalHeap.objects, base.objects)} (limit ${HEAP_GROWTH_LIMIT * 100} %), compiled code ${pct(finalHeap.code, base.code)}`);
+      if (finalHeap.objects / base.objects - 1 > HEAP_GROWTH_LIMIT) {
+        failures.push(`the heap's objects grew ${pct(finalHeap.objects, base.objects)} (from ${base.objects} to ${finalHeap.objects} bytes)`);
+      }
     } else {
       console.log('heap: too few loads for every account to have had its turn before a measurement; not compared');
     }
-    if (figures.loads < opts.loads) failures.push(`the time limit of ${opts.minutes} min ended the run after ${figures.loads} of ${opts.loads} loads`);
+    if (interrupted) failures.push(`interrupted after ${figures.loads} of ${opts.loads} loads`);
+    else if (figures.loads < opts.loads) failures.push(`the time limit of ${opts.minutes} min ended the run after ${figures.loads} of ${opts.loads} loads`);
     code = failures.length ? 1 : 0;
   } catch (e) {
     const shot = path.join(__dirname, '.tmp', 'soak-stopped.png');
