@@ -201,6 +201,18 @@ describe('loopback only', () => {
     expect(res.status).toBe(200);
   });
 
+  it('on IPv6 loopback answers [::1] and localhost with its port, not 127.0.0.1', async () => {
+    const v6 = await startDemoServer({ port: 0, quiet: true, host: '::1' });
+    try {
+      const p = new URL(v6.url).port;
+      const status = async (host: string) => (await call(v6.url, 'GET', '/api/me', { headers: { Host: host } })).status;
+      expect(v6.url).toBe(`http://[::1]:${p}`);
+      expect([await status(`[::1]:${p}`), await status(`localhost:${p}`), await status(`127.0.0.1:${p}`), await status(`10.0.2.2:${p}`)]).toEqual([401, 401, 421, 421]);
+    } finally {
+      await v6.close();
+    }
+  });
+
   it.each([
     ['another site', 'https://evil.example'],
     ['a rebound name on our port', () => `http://evil.example:${port()}`],
