@@ -1,9 +1,10 @@
 // What the benchmark parts share: statistics, the demo server, builds, the browser and a page probe.
 'use strict';
 
-const { spawn, spawnSync } = require('node:child_process');
+const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
+const { spawnDemoServer, stopChild } = require('../scripts/demo_process');
 
 const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(__dirname, '.out');
@@ -101,26 +102,13 @@ function tailText(text, lines = 8) {
 /** Starts the demo server on a free loopback port, serving staticDir at "/"; resolves { origin, stop }. */
 function startServer(staticDir) {
   return new Promise((resolve, reject) => {
-    const args = ['demo-server/main.ts', '--port', '0'];
+    const args = ['--port', '0'];
     if (staticDir) args.push('--static', staticDir);
-    // Its own process group, so stopping it also stops the node process tsx starts.
-    const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), args, {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-    });
+    // One node process (no wrapper), so stopping it stops the server itself.
+    const child = spawnDemoServer(args, { output: 'pipe' });
     let output = '';
     let done = false;
-    const stop = () =>
-      new Promise((res) => {
-        if (child.exitCode !== null || child.signalCode !== null) return res();
-        child.once('exit', () => res());
-        try {
-          process.kill(-child.pid, 'SIGTERM');
-        } catch {
-          res();
-        }
-      });
+    const stop = () => stopChild(child);
     const timer = setTimeout(() => {
       if (done) return;
       done = true;

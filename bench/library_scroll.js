@@ -2,9 +2,9 @@
 // build. Prints the time to the first cards, frame times while scrolling and how many cards are
 // in the page. Reports only; it never fails a build.
 // Run: node bench/library_scroll.js [books]
-const { spawn } = require('node:child_process');
 const net = require('node:net');
 const path = require('node:path');
+const { spawnDemoServer, stopChild } = require('../scripts/demo_process');
 const { buildWeb } = require('../scripts/web_build');
 
 const ROOT = path.resolve(__dirname, '..');
@@ -43,10 +43,7 @@ async function main() {
   const origin = `http://127.0.0.1:${port}`;
   const dist = path.join(ROOT, 'dist-bench-library');
   buildWeb(`${origin}/api`, dist, { quiet: true });
-  const server = spawn('npx', ['tsx', 'demo-server/main.ts', '--port', String(port), '--static', dist], {
-    cwd: ROOT,
-    stdio: 'ignore',
-  });
+  const server = spawnDemoServer(['--port', String(port), '--static', dist], { output: 'ignore' });
   process.env.E2E_ORIGIN = origin;
   const { openApp, closeBrowser, demoConfig, signIn } = require('../e2e/lib/app');
   try {
@@ -92,7 +89,7 @@ async function main() {
     console.log(`  most cards in the page     ${maxCards}`);
   } finally {
     await closeBrowser();
-    server.kill('SIGTERM');
+    await stopChild(server);
   }
 }
 

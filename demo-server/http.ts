@@ -14,6 +14,7 @@ export class HttpError extends Error {
     readonly status: number,
     message: string,
     readonly errors?: FieldErrors,
+    readonly headers?: Record<string, string>,
   ) {
     super(message);
   }
@@ -89,10 +90,10 @@ export function writeJson(value: unknown): string {
 // ---------------------------------------------------------------- replies
 
 export type Reply =
-  | { kind: 'json'; status: number; body: unknown }
+  | { kind: 'json'; status: number; body: unknown; headers?: Record<string, string> }
   | { kind: 'raw'; status: number; contentType: string; data: string | Buffer; headers?: Record<string, string> };
 
-export const json = (body: unknown, status = 200): Reply => ({ kind: 'json', status, body });
+export const json = (body: unknown, status = 200, headers?: Record<string, string>): Reply => ({ kind: 'json', status, body, headers });
 export const raw = (contentType: string, data: string | Buffer, status = 200, headers?: Record<string, string>): Reply => ({
   kind: 'raw',
   status,
@@ -226,13 +227,15 @@ function matchSegments(pattern: string[], parts: string[]): Record<string, strin
 
 export const MAX_BODY_BYTES = 10 * 1024 * 1024; // face photos arrive as data URLs
 
-export async function readBody(req: IncomingMessage): Promise<Buffer> {
+export const tooLarge = (): HttpError => new HttpError(413, 'The request body is too large.');
+
+export async function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     const buf = chunk as Buffer;
     size += buf.length;
-    if (size > MAX_BODY_BYTES) throw new HttpError(413, 'The request body is too large.');
+    if (size > limit) throw tooLarge();
     chunks.push(buf);
   }
   return Buffer.concat(chunks);

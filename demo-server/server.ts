@@ -10,13 +10,17 @@ import {
   json,
   originOf,
   parseJsonObject,
+  MAX_BODY_BYTES,
   readBody,
   type Reply,
+  tooLarge,
   Router,
   unauthenticated,
   Validation,
   writeJson,
 } from './http';
+import { FaultInjector, parseFaultConfig, type FaultConfig } from './faults';
+import { registerPhotos } from './photos';
 import { registerRoutes } from './routes';
 import { staticSite, type StaticSite } from './static';
 import { DemoStore } from './store';
@@ -32,6 +36,14 @@ export interface DemoServerOptions {
   quiet?: boolean;
   /** Where output lines go; default the console. */
   log?: (line: string) => void;
+  /** How long a sign-in stays good; default 12 hours. */
+  sessionTtlMs?: number;
+  /** Pages of other loopback origins that may call the API, e.g. the bundler's http://localhost:8081. */
+  allowOrigins?: string[];
+  /** The clock, in milliseconds since the epoch; tests move it. */
+  now?: () => number;
+  /** Fault mode from the start (soak runs); /__demo/config changes it. */
+  faults?: FaultConfig | null;
 }
 
 export interface DemoServer {
@@ -47,11 +59,35 @@ export interface DemoServer {
 export const DEFAULT_PORT = 8090;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1']);
 const MAX_GENERATED = 100_000;
-const CORS_ORIGIN = /^http:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?$/;
+const LOOPBACK_ORIGIN = /^http:\/\/(?:localhost|127\.0\.0\.1|\[::1\]):\d{1,5}$/;
+// Requests without a token never need more; only signed-in uploads (face photos) get MAX_BODY_BYTES.
+const MAX_PUBLIC_BODY_BYTES = 64 * 1024;
 
-function registerDemoControls(router: Router): void {
+/**
+ * The Host names a loopback listener answers to. A page elsewhere that rebinds its own name to
+ * 127.0.0.1 still sends that name, so it gets nothing. 10.0.2.2 is how the Android emulator
+ * reaches this machine's loopback; an address, not a name, so no rebinding can produce it.
+ */
+function hostNames(family: string, port: number): Set<string> {
+  const names = family === 'IPv6' ? ['[::1]', 'localhost'] : ['127.0.0.1', 'localhost', '10.0.2.2'];
+  const out = new Set(names.map((n) => `${n}:${port}`));
+  if (port === 80) for (const n of names) out.add(n);
+  return out;
+}
+
+/** The allowed extra origins, checked: loopback http origins with a port only. */
+function checkedOrigins(origins: string[] = []): Set<string> {
+  for (const o of origins) {
+    if (!LOOPBACK_ORIGIN.test(o)) throw new Error(`--allow-origin takes a loopback origin such as http://localhost:8081, not "${o}".`);
+  }
+  return new Set(origins);
+}
+
+function registerDemoControls(router: Router, faults: FaultInjector): void {
+  const initialFaults = faults.config;
   router.page('POST', '/__demo/reset', (ctx) => {
     ctx.store.reset();
+    faults.configure(initialFaults);
     return json({ message: 'Demo data restored.' });
   });
 
@@ -71,9 +107,20 @@ function registerDemoControls(router: Router): void {
     const downloads = size('downloads_count', config.downloadsCount);
     const books = size('library_books', config.libraryBooks);
     v.throwIfAny();
+    const faultConfig = 'faults' in ctx.body ? parseFaultConfig(ctx.body.faults) : faults.config;
     ctx.store.configure(downloads, books);
-    return json({ message: 'Demo configuration set.', data: { downloads_count: downloads, library_books: books } });
+    if ('faults' in ctx.body) faults.configure(faultConfig);
+    return json({ message: 'Demo configuration set.', data: { downloads_count: downloads, library_books: books, faults: faultConfig } });
   });
+
+  // What the fault mode has done since it was last configured.
+  router.page('GET', '/__demo/faults', () => json({ data: faults.counts }), { body: 'none' });
+}
+
+/** A 413 when Content-Length already says the body is over the limit. */
+function announcedTooLarge(req: IncomingMessage, limit: number): HttpError | undefined {
+  const length = Number(req.headers['content-length'] ?? 0);
+  return length > limit ? tooLarge() : undefined;
 }
 
 function bearer(req: IncomingMessage): string | undefined {
@@ -85,6 +132,7 @@ function send(res: ServerResponse, reply: Reply, head: boolean): void {
   if (reply.kind === 'json') {
     const body = writeJson(reply.body);
     res.writeHead(reply.status, {
+      ...reply.headers,
       'Content-Type': 'application/json; charset=utf-8',
       'Content-Length': String(Buffer.byteLength(body)),
       'Cache-Control': 'no-store',
@@ -102,7 +150,13 @@ function send(res: ServerResponse, reply: Reply, head: boolean): void {
 }
 
 function errorReply(err: HttpError): Reply {
-  return json(err.errors ? { message: err.message, errors: err.errors } : { message: err.message }, err.status);
+  return json(err.errors ? { message: err.message, errors: err.errors } : { message: err.message }, err.status, err.headers);
+}
+
+/** Answers before the body has been read: the connection closes, so the unread rest is never taken in. */
+function sendEarly(res: ServerResponse, reply: Reply, head: boolean): void {
+  res.setHeader('Connection', 'close');
+  send(res, reply, head);
 }
 
 /** The path as logged: payment tokens are credentials of their own. */
@@ -116,12 +170,17 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     throw new Error(`The demo server listens on loopback only (127.0.0.1, localhost, ::1), not "${host}".`);
   }
   const log = options.quiet ? () => {} : (options.log ?? ((line: string) => console.log(line)));
-  const store = new DemoStore();
+  const allowedOrigins = checkedOrigins(options.allowOrigins);
+  const store = new DemoStore({ now: options.now, sessionTtlMs: options.sessionTtlMs });
   const router = new Router();
   registerRoutes(router);
-  registerDemoControls(router);
+  const faults = new FaultInjector();
+  faults.configure(options.faults ?? null);
+  registerDemoControls(router, faults);
+  registerPhotos(router);
   const site: StaticSite | undefined = options.staticDir ? await staticSite(options.staticDir) : undefined;
   let selfOrigin = '';
+  let allowedHosts = new Set<string>();
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = req.method ?? 'GET';
@@ -134,9 +193,20 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return;
     }
 
-    // The web app may run from the bundler's own port during development.
+    // Only the names of this machine's loopback, with our port (no DNS rebinding).
+    const host = (req.headers.host ?? '').toLowerCase();
+    if (!allowedHosts.has(host)) {
+      sendEarly(res, json({ message: `This server answers only at ${selfOrigin}.` }, 421), head);
+      return;
+    }
+    // Pages may call us from our own origin only (or from an origin given with --allow-origin);
+    // a page elsewhere gets neither the API nor the demo controls.
     const origin = req.headers.origin;
-    if (origin && CORS_ORIGIN.test(origin)) {
+    if (origin !== undefined && origin !== `http://${host}`) {
+      if (!allowedOrigins.has(origin)) {
+        sendEarly(res, json({ message: 'This action is unauthorized.' }, 403), head);
+        return;
+      }
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Vary', 'Origin');
       res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, X-App-Client, X-Device-Id');
@@ -149,21 +219,23 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return;
     }
 
-    // Demo controls are for the local test harness, never for pages from elsewhere.
-    if (path.startsWith('/__demo') && origin && !CORS_ORIGIN.test(origin)) {
-      send(res, json({ message: 'This action is unauthorized.' }, 403), head);
-      return;
-    }
-
     const isApi = path === '/api' || path.startsWith('/api/');
     const match = router.match(method, path);
     if (match && match !== 'method') {
       let reply: Reply;
+      // The token is checked and the size announced is judged before any of the body is read.
+      const token = bearer(req);
+      const user = token === undefined ? undefined : store.sessionAccount(token);
+      const limit = match.route.auth ? MAX_BODY_BYTES : MAX_PUBLIC_BODY_BYTES;
+      const early = match.route.auth && !user ? unauthenticated() : announcedTooLarge(req, limit);
+      if (early) {
+        sendEarly(res, errorReply(early), head);
+        if (isApi) log(`${method} ${loggedPath(path)} ${early.status}`);
+        return;
+      }
+      const fault = isApi ? faults.pick(path.slice('/api'.length)) : null;
       try {
-        const bytes = await readBody(req);
-        const token = bearer(req);
-        const user = token === undefined ? undefined : store.sessionAccount(token);
-        if (match.route.auth && !user) throw unauthenticated();
+        const bytes = await readBody(req, limit);
         const ctx: Ctx = {
           method,
           path,
@@ -179,11 +251,18 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         reply = await match.route.handler(match.route.auth && authed ? authed : ctx);
       } catch (err) {
         if (err instanceof HttpError) {
+          if (err.status === 413) res.setHeader('Connection', 'close');
           reply = errorReply(err);
         } else {
           log(`[demo] error in ${method} ${loggedPath(path)}: ${err instanceof Error ? err.message : 'unknown'}`);
           reply = json({ message: 'Server Error' }, 500);
         }
+      }
+      if (fault) {
+        const real = reply;
+        await faults.deliver(res, fault, real, head, () => send(res, real, head));
+        log(`${method} ${loggedPath(path)} fault ${fault}`);
+        return;
       }
       send(res, reply, head);
       if (isApi || path.startsWith('/pay/')) log(`${method} ${loggedPath(path)} ${reply.status}`);
@@ -220,9 +299,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       resolve();
     });
   });
-  const { port } = server.address() as AddressInfo;
+  const { port, family } = server.address() as AddressInfo;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   selfOrigin = url;
+  allowedHosts = hostNames(family, port);
 
   return {
     url,

@@ -2,6 +2,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 import { addDays, localDate, localDateTime, Real, real } from './http';
+import { photoPath } from './photos';
 
 // ---------------------------------------------------------------- types
 
@@ -27,7 +28,8 @@ export interface Account {
   loginId: string;
   password: string;
   roles: RoleValue[];
-  photo_url: string | null;
+  /** The name of a picture this server draws (photos.ts), or null. */
+  photo: string | null;
   requiresOtp: boolean;
   /** Own student record, for student accounts. */
   studentId?: number;
@@ -213,6 +215,29 @@ interface Challenge {
   accountId: number;
   code: string;
   expires: number;
+  /** Wrong codes so far; at MAX_CODE_TRIES the code is void. */
+  wrong: number;
+}
+
+interface Session {
+  accountId: number;
+  expires: number;
+}
+
+/** Wrong passwords of one account in a row, and until when it is locked. */
+interface PasswordFailures {
+  count: number;
+  lockedUntil: number;
+}
+
+/** What a code entry comes to: the account, a wrong code, a code made void by too many, or nothing to check. */
+export type CodeOutcome = { kind: 'ok'; account: Account } | { kind: 'wrong' } | { kind: 'void' } | { kind: 'unknown' };
+
+export interface StoreOptions {
+  /** Milliseconds since the epoch; tests move it. */
+  now?: () => number;
+  /** How long a token is good for after sign-in. */
+  sessionTtlMs?: number;
 }
 
 interface PaymentLink {
@@ -241,6 +266,12 @@ export const CERTIFICATE_TYPES: Record<string, string> = {
 export const DEMO_PASSWORD = 'demo1234';
 export const OTP_TTL_MS = 10 * 60 * 1000;
 export const PAYMENT_LINK_TTL_MS = 30 * 60 * 1000;
+export const SESSION_TTL_MS = 12 * 60 * 60 * 1000;
+/** Wrong e-mail codes a challenge takes; then sign-in starts again. */
+export const MAX_CODE_TRIES = 5;
+/** Wrong passwords in a row before an account is locked for PASSWORD_LOCK_MS. */
+export const MAX_PASSWORD_TRIES = 5;
+export const PASSWORD_LOCK_MS = 60 * 1000;
 
 // ---------------------------------------------------------------- seed
 
@@ -261,20 +292,20 @@ function seedAccounts(): Account[] {
     loginId,
     password: DEMO_PASSWORD,
     roles,
-    photo_url: null,
+    photo: null,
     requiresOtp: false,
     children: [],
     ...extra,
   });
   return [
-    a(1, 'Asha Rao', 'student@college.example', '+91 98450 10001', 'STU2026001', ['student'], { studentId: 1 }),
+    a(1, 'Asha Rao', 'student@college.example', '+91 98450 10001', 'STU2026001', ['student'], { studentId: 1, photo: 'STU2026001' }),
     a(2, 'Ravi Rao', 'parent@college.example', '+91 98450 10002', 'PAR2026002', ['parent'], { children: [1] }),
     a(3, 'Meera Iyer', 'librarian@college.example', '+91 98450 10003', 'EMP1003', [{ name: 'librarian' }]),
     a(4, 'Suresh Kumar', 'gate@college.example', '+91 98450 10004', 'EMP1004', ['gate_keeper']),
     a(5, 'Anita Desai', 'admin@college.example', '+91 98450 10005', 'EMP1005', ['admin']),
-    a(6, 'Dr. Kavita Menon', 'principal@college.example', '+91 98450 10006', 'EMP1006', ['principal']),
+    a(6, 'Dr. Kavita Menon', 'principal@college.example', '+91 98450 10006', 'EMP1006', ['principal'], { photo: 'EMP1006' }),
     a(7, 'Rahul Verma', 'teacher@college.example', '+91 98450 10007', 'EMP1007', ['teacher'], {
-      photo_url: 'https://photos.college.example/staff/EMP1007.jpg',
+      photo: 'EMP1007',
       staff: {
         employee_id: 'EMP1007',
         designation: 'Assistant Professor',
@@ -561,13 +592,18 @@ export class DemoStore {
   /** Set by /__demo/config: answer that many generated entries instead of the seed. */
   config: { downloadsCount: number | null; libraryBooks: number | null } = { downloadsCount: null, libraryBooks: null };
 
-  private sessions = new Map<string, number>();
+  readonly now: () => number;
+  readonly sessionTtlMs: number;
+  private sessions = new Map<string, Session>();
   private challenges = new Map<string, Challenge>();
+  private passwordFailures = new Map<number, PasswordFailures>();
   private lastCodes = new Map<number, string>();
   private paymentLinks = new Map<string, PaymentLink>();
   private nextIds = new Map<string, number>();
 
-  constructor() {
+  constructor(options: StoreOptions = {}) {
+    this.now = options.now ?? Date.now;
+    this.sessionTtlMs = options.sessionTtlMs ?? SESSION_TTL_MS;
     this.reset();
   }
 
@@ -591,6 +627,7 @@ export class DemoStore {
     this.config = { downloadsCount: null, libraryBooks: null };
     this.sessions = new Map();
     this.challenges = new Map();
+    this.passwordFailures = new Map();
     this.lastCodes = new Map();
     this.paymentLinks = new Map();
     this.nextIds = new Map();
@@ -685,39 +722,75 @@ export class DemoStore {
 
   openSession(acc: Account): string {
     const token = randomBytes(32).toString('hex');
-    this.sessions.set(token, acc.id);
+    this.sessions.set(token, { accountId: acc.id, expires: this.now() + this.sessionTtlMs });
     return token;
   }
 
+  /** The account of a token that is still good; an expired one is forgotten. */
   sessionAccount(token: string): Account | undefined {
-    const id = this.sessions.get(token);
-    return id === undefined ? undefined : this.account(id);
+    const session = this.sessions.get(token);
+    if (!session) return undefined;
+    if (session.expires <= this.now()) {
+      this.sessions.delete(token);
+      return undefined;
+    }
+    return this.account(session.accountId);
   }
 
   closeSession(token: string): void {
     this.sessions.delete(token);
   }
 
+  /** Milliseconds until the account may try a password again; 0 when it is not locked. */
+  passwordLockLeft(acc: Account): number {
+    const f = this.passwordFailures.get(acc.id);
+    return f ? Math.max(0, f.lockedUntil - this.now()) : 0;
+  }
+
+  /** Counts a wrong password; the MAX_PASSWORD_TRIES-th in a row locks the account for a while. */
+  notePasswordFailure(acc: Account): void {
+    const f = this.passwordFailures.get(acc.id) ?? { count: 0, lockedUntil: 0 };
+    f.count += 1;
+    if (f.count >= MAX_PASSWORD_TRIES) {
+      f.count = 0;
+      f.lockedUntil = this.now() + PASSWORD_LOCK_MS;
+    }
+    this.passwordFailures.set(acc.id, f);
+  }
+
+  notePasswordSuccess(acc: Account): void {
+    this.passwordFailures.delete(acc.id);
+  }
+
   /** A six-digit e-mail code for a password already checked; returns the challenge id and the code. */
-  openChallenge(acc: Account, now = Date.now()): { challengeId: string; code: string } {
+  openChallenge(acc: Account): { challengeId: string; code: string } {
     const challengeId = randomBytes(16).toString('hex');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.challenges.set(challengeId, { accountId: acc.id, code, expires: now + OTP_TTL_MS });
+    this.challenges.set(challengeId, { accountId: acc.id, code, expires: this.now() + OTP_TTL_MS, wrong: 0 });
     this.lastCodes.set(acc.id, code);
     return { challengeId, code };
   }
 
-  /** The account when the code matches an open challenge; the challenge is used up then. */
-  redeemChallenge(challengeId: string, code: string, now = Date.now()): Account | undefined {
+  /**
+   * Checks a code against an open challenge. The right code uses the challenge up; the
+   * MAX_CODE_TRIES-th wrong one makes it void (kept until it would have expired, so later tries
+   * hear why), and only a new sign-in gives a new code.
+   */
+  redeemChallenge(challengeId: string, code: string): CodeOutcome {
     const ch = this.challenges.get(challengeId);
-    if (!ch) return undefined;
-    if (ch.expires < now) {
+    if (!ch) return { kind: 'unknown' };
+    if (ch.expires < this.now()) {
       this.challenges.delete(challengeId);
-      return undefined;
+      return { kind: 'unknown' };
     }
-    if (!timingSafeEqual(sha(ch.code), sha(code))) return undefined;
+    if (ch.wrong >= MAX_CODE_TRIES) return { kind: 'void' };
+    if (!timingSafeEqual(sha(ch.code), sha(code))) {
+      ch.wrong += 1;
+      return ch.wrong >= MAX_CODE_TRIES ? { kind: 'void' } : { kind: 'wrong' };
+    }
     this.challenges.delete(challengeId);
-    return this.account(ch.accountId);
+    const account = this.account(ch.accountId);
+    return account ? { kind: 'ok', account } : { kind: 'unknown' };
   }
 
   lastOtp(login: string): string | undefined {
@@ -748,9 +821,10 @@ export class DemoStore {
 
   // ---------------------------------------------------------------- shared views
 
-  /** The user record as sign-in, /me and the profile send it. */
-  userJson(acc: Account): Record<string, unknown> {
-    return { id: acc.id, name: acc.name, email: acc.email, phone: acc.phone, photo_url: acc.photo_url, roles: acc.roles };
+  /** The user record as sign-in, /me and the profile send it; the photo at the address the client used (`origin`). */
+  userJson(acc: Account, origin: string): Record<string, unknown> {
+    const photoUrl = acc.photo === null ? null : `${origin}${photoPath(acc.photo)}`;
+    return { id: acc.id, name: acc.name, email: acc.email, phone: acc.phone, photo_url: photoUrl, roles: acc.roles };
   }
 
   /** Fee figures as the fee list and the payment page show them. */

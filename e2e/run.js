@@ -1,9 +1,12 @@
 // `npm run e2e`: builds the web app for a demo server on a free port, starts that server, and runs
-// every e2e/*.e2e.js file against it, one file at a time.
-const { spawn, spawnSync } = require('node:child_process');
+// every e2e/*.e2e.js file against it, one file at a time. Words after `--` pick the files whose
+// name contains one of them; a word that picks none is an error. At the end the server's port
+// must be closed again.
+const { spawn } = require('node:child_process');
 const fs = require('node:fs');
 const net = require('node:net');
 const path = require('node:path');
+const { exited, forwardSignals, portClosed, spawnDemoServer, stopChild } = require('../scripts/demo_process');
 const { buildWeb, ROOT } = require('../scripts/web_build');
 
 function freePort() {
@@ -31,8 +34,20 @@ async function waitFor(url, ms) {
   throw new Error(`demo server did not start at ${url}`);
 }
 
+/** The test files the words pick (all without words); exits with a message when a word picks none. */
+function pickFiles(words) {
+  const all = fs.readdirSync(__dirname).filter((f) => f.endsWith('.e2e.js')).sort();
+  const unmatched = words.filter((w) => !all.some((f) => f.includes(w)));
+  if (unmatched.length) {
+    console.error(`No e2e file name contains ${unmatched.map((w) => `"${w}"`).join(', ')}. The files are: ${all.join(', ')}.`);
+    process.exit(2);
+  }
+  return all.filter((f) => words.length === 0 || words.some((w) => f.includes(w))).map((f) => path.join(__dirname, f));
+}
+
 async function main() {
   const only = process.argv.slice(2);
+  const files = pickFiles(only);
   const port = Number(process.env.E2E_PORT) || (await freePort());
   const origin = `http://127.0.0.1:${port}`;
   // One build serves every port: the app finds its API on the origin that serves it.
@@ -44,27 +59,38 @@ async function main() {
   fs.mkdirSync(tmp, { recursive: true });
   const logFile = path.join(tmp, `server-${port}.log`);
   const log = fs.openSync(logFile, 'w');
-  const server = spawn('npx', ['tsx', 'demo-server/main.ts', '--port', String(port), '--static', outDir], {
-    cwd: ROOT,
-    stdio: ['ignore', log, log],
-  });
+  const server = spawnDemoServer(['--port', String(port), '--static', outDir], { output: log });
+  let tests;
+  // The test runner starts a process per file and those start Chromium: signal the whole group.
+  forwardSignals(
+    () => [server],
+    (sig) => {
+      if (tests && tests.exitCode === null && tests.signalCode === null) {
+        try {
+          process.kill(-tests.pid, sig);
+        } catch {
+          // already gone
+        }
+      }
+    },
+  );
   let code = 1;
   try {
     await waitFor(`${origin}/__demo/reset`, 30_000);
-    const files = fs
-      .readdirSync(__dirname)
-      .filter((f) => f.endsWith('.e2e.js'))
-      .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
-      .sort()
-      .map((f) => path.join(__dirname, f));
-    const r = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...files], {
+    tests = spawn(process.execPath, ['--test', '--test-concurrency=1', ...files], {
       cwd: ROOT,
       stdio: 'inherit',
       env: { ...process.env, E2E_ORIGIN: origin, E2E_SERVER_LOG: logFile },
+      detached: true,
     });
-    code = r.status ?? 1;
+    await exited(tests);
+    code = tests.exitCode ?? 1;
   } finally {
-    server.kill('SIGTERM');
+    await stopChild(server);
+    if (!(await portClosed(port))) {
+      console.error(`The demo server's port ${port} is still open after the run.`);
+      code = 1;
+    }
     if (code !== 0) console.error(`demo server log: ${logFile}`);
   }
   process.exit(code);

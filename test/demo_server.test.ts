@@ -108,11 +108,25 @@ describe('sign-in', () => {
     expect(after.json).toEqual({ message: 'Unauthenticated.' });
   });
 
-  it('sends roles as objects for the librarian and an https photo for the teacher', async () => {
+  it('sends roles as objects for the librarian and a photo of its own for the teacher, at the address used', async () => {
     const lib = await api('POST', '/login', { body: { login: 'librarian@college.example', password: 'demo1234' } });
     expect(lib.json.data.user.roles).toEqual([{ name: 'librarian' }]);
-    const teacher = await api('POST', '/login', { body: { login: 'EMP1007', password: 'demo1234' } });
-    expect(teacher.json.data.user.photo_url).toMatch(/^https:\/\//);
+    const host = `localhost:${new URL(server.url).port}`;
+    const teacher = await api('POST', '/login', { headers: { Host: host }, body: { login: 'EMP1007', password: 'demo1234' } });
+    const photoUrl = teacher.json.data.user.photo_url as string;
+    expect(photoUrl).toBe(`http://${host}/photos/EMP1007.png`);
+    const me = await api('GET', '/me', { token: teacher.json.data.token });
+    expect(me.json.data.photo_url).toBe(`${server.url}/photos/EMP1007.png`);
+
+    const picture = await call(server.url, 'GET', new URL(photoUrl).pathname);
+    expect([picture.status, picture.type]).toEqual([200, 'image/png']);
+    expect(picture.bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    expect(picture.bytes.toString('latin1', 12, 16)).toBe('IHDR');
+    expect([picture.bytes.readUInt32BE(16), picture.bytes.readUInt32BE(20)]).toEqual([96, 96]);
+    expect(picture.bytes.length).toBeLessThan(4096);
+    for (const p of ['/photos/EMP1005.png', '/photos/..%2fEMP1007.png', '/photos/EMP1007.jpg']) {
+      expect((await call(server.url, 'GET', p)).status).toBe(404);
+    }
   });
 
   it('asks for the e-mail code, refuses a wrong one, accepts the right one once', async () => {
@@ -136,6 +150,208 @@ describe('sign-in', () => {
 
     const again = await api('POST', '/login/email/verify', { body: { challenge_id: challenge, code } });
     expect(again.json.message).toBe('Invalid or expired code.');
+  });
+});
+
+/** Sends the head of a request and a little of its body, and resolves the status as soon as an answer starts. */
+function answerBeforeBody(base: string, method: string, urlPath: string, headers: Record<string, string>, ms = 5000): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(new URL(urlPath, base), { method, headers });
+    const timer = setTimeout(() => {
+      req.destroy();
+      reject(new Error('no answer while the body was still to come'));
+    }, ms);
+    req.on('response', (res) => {
+      clearTimeout(timer);
+      res.resume();
+      resolve(res.statusCode ?? 0);
+      req.destroy();
+    });
+    req.on('error', () => {});
+    req.write('{"descriptor":[');
+  });
+}
+
+describe('loopback only', () => {
+  const port = () => new URL(server.url).port;
+
+  it.each([
+    ['a rebound name', () => `evil.example:${port()}`],
+    ['a name without port', () => 'evil.example'],
+    ['a name that starts like ours', () => `localhost.evil.example:${port()}`],
+    ['a name that resolves to loopback', () => `127.0.0.1.nip.io:${port()}`],
+    ['our address with another port', () => `127.0.0.1:${Number(port()) === 1 ? 2 : 1}`],
+    ['our address without port', () => '127.0.0.1'],
+    ['IPv6 loopback on an IPv4 listener', () => `[::1]:${port()}`],
+  ])('refuses a Host header of %s with 421', async (_what, host) => {
+    for (const p of ['/api/me', '/__demo/reset', '/']) {
+      const res = await call(server.url, p === '/api/me' ? 'GET' : 'POST', p, { headers: { Host: host() } });
+      expect(res.status).toBe(421);
+      expect(res.json.message).toBe(`This server answers only at ${server.url}.`);
+    }
+  });
+
+  it.each([
+    ['127.0.0.1', () => `127.0.0.1:${port()}`],
+    ['localhost', () => `localhost:${port()}`],
+    ['localhost in capitals', () => `LocalHost:${port()}`],
+    ['the emulator alias', () => `10.0.2.2:${port()}`],
+  ])('answers at %s with our port', async (_what, host) => {
+    const res = await api('POST', '/login', { headers: { Host: host() }, body: { login: 'student@college.example', password: 'demo1234' } });
+    expect(res.status).toBe(200);
+  });
+
+  it('on IPv6 loopback answers [::1] and localhost with its port, not 127.0.0.1', async () => {
+    const v6 = await startDemoServer({ port: 0, quiet: true, host: '::1' });
+    try {
+      const p = new URL(v6.url).port;
+      const status = async (host: string) => (await call(v6.url, 'GET', '/api/me', { headers: { Host: host } })).status;
+      expect(v6.url).toBe(`http://[::1]:${p}`);
+      expect([await status(`[::1]:${p}`), await status(`localhost:${p}`), await status(`127.0.0.1:${p}`), await status(`10.0.2.2:${p}`)]).toEqual([401, 401, 421, 421]);
+    } finally {
+      await v6.close();
+    }
+  });
+
+  it.each([
+    ['another site', 'https://evil.example'],
+    ['a rebound name on our port', () => `http://evil.example:${port()}`],
+    ['another loopback port', () => `http://127.0.0.1:${Number(port()) === 1 ? 2 : 1}`],
+    ['our origin over https', () => `https://127.0.0.1:${port()}`],
+    ['an opaque origin', 'null'],
+  ])('refuses the API, its preflight and the demo controls to pages of %s', async (_what, o) => {
+    const origin = typeof o === 'string' ? o : o();
+    const token = await signIn('student@college.example');
+    for (const [method, p] of [
+      ['GET', '/api/me'],
+      ['POST', '/api/login'],
+      ['OPTIONS', '/api/me'],
+      ['POST', '/__demo/reset'],
+    ]) {
+      const res = await call(server.url, method!, p!, { token, headers: { Origin: origin }, body: method === 'POST' ? {} : undefined });
+      expect([method, p, res.status]).toEqual([method, p, 403]);
+      expect(res.text).not.toContain('Asha');
+    }
+  });
+
+  it('answers pages of its own origin, and of an origin it was told to allow', async () => {
+    const token = await signIn('student@college.example');
+    const own = await api('GET', '/me', { token, headers: { Origin: server.url } });
+    expect(own.status).toBe(200);
+    expect(own.json.data.name).toBe('Asha Rao');
+
+    const dev = await startDemoServer({ port: 0, quiet: true, allowOrigins: ['http://localhost:8081'] });
+    try {
+      const pre = await call(dev.url, 'OPTIONS', '/api/me', { headers: { Origin: 'http://localhost:8081' } });
+      expect(pre.status).toBe(204);
+      const login = await call(dev.url, 'POST', '/api/login', { headers: { Origin: 'http://localhost:8081' }, body: { login: 'student@college.example', password: 'demo1234' } });
+      expect(login.status).toBe(200);
+      expect((await call(dev.url, 'GET', '/api/me', { headers: { Origin: 'http://localhost:8082' } })).status).toBe(403);
+    } finally {
+      await dev.close();
+    }
+    await expect(startDemoServer({ port: 0, quiet: true, allowOrigins: ['https://evil.example'] })).rejects.toThrow('--allow-origin');
+  });
+
+  it.each([
+    ['no token', {}],
+    ['a wrong token', { Authorization: 'Bearer not-a-token' }],
+  ])('answers 401 to a large upload with %s before reading its body', async (_what, auth) => {
+    const status = await answerBeforeBody(server.url, 'POST', '/api/face/register', {
+      ...auth,
+      'Content-Type': 'application/json',
+      'Content-Length': String(9 * 1024 * 1024),
+    });
+    expect(status).toBe(401);
+  });
+
+  it.each([
+    ['a signed-in upload over 10 MB', '/api/face/register', true, 11 * 1024 * 1024],
+    ['a sign-in over 64 KB', '/api/login', false, 1024 * 1024],
+  ])('answers 413 to %s as soon as its length is known', async (_what, p, signedIn, length) => {
+    const auth: Record<string, string> = signedIn ? { Authorization: `Bearer ${await signIn('teacher@college.example')}` } : {};
+    const status = await answerBeforeBody(server.url, 'POST', p, { ...auth, 'Content-Type': 'application/json', 'Content-Length': String(length) });
+    expect(status).toBe(413);
+  });
+});
+
+describe('guessing', () => {
+  let clock = 0;
+  let timed: DemoServer;
+  const at = (method: string, p: string, opts?: Parameters<typeof call>[3]) => call(timed.url, method, `/api${p}`, opts);
+  const login = (password: string) => at('POST', '/login', { body: { login: 'student@college.example', password } });
+
+  beforeAll(async () => {
+    timed = await startDemoServer({ port: 0, quiet: true, now: () => clock, sessionTtlMs: 60 * 60 * 1000 });
+  });
+  afterAll(async () => {
+    await timed.close();
+  });
+  beforeEach(async () => {
+    clock = Date.UTC(2030, 2, 4, 9, 0, 0);
+    expect((await call(timed.url, 'POST', '/__demo/reset')).status).toBe(200);
+  });
+
+  const codeRound = async () => {
+    const first = await at('POST', '/login', { body: { login: 'otp@college.example', password: 'demo1234' } });
+    const challenge = first.json.data.challenge_id as string;
+    const code = timed.lastOtp('otp@college.example')!;
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const verify = (c: string) => at('POST', '/login/email/verify', { body: { challenge_id: challenge, code: c } });
+    return { code, wrong, verify };
+  };
+
+  it('takes the right e-mail code after four wrong ones', async () => {
+    const { code, wrong, verify } = await codeRound();
+    for (let i = 0; i < 4; i++) expect((await verify(wrong)).json.message).toBe('Invalid or expired code.');
+    const good = await verify(code);
+    expect(good.status).toBe(200);
+    expect(good.json.data.token).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('voids the e-mail code at the fifth wrong one and says to sign in again', async () => {
+    const voidText = '5 wrong codes: this code no longer works. Sign in again to get a new code.';
+    const { code, wrong, verify } = await codeRound();
+    for (let i = 0; i < 4; i++) await verify(wrong);
+    const fifth = await verify(wrong);
+    expect([fifth.status, fifth.json.message, fifth.json.errors.code]).toEqual([422, voidText, [voidText]]);
+    const right = await verify(code);
+    expect([right.status, right.json.message]).toEqual([422, voidText]);
+    expect(right.json.data).toBeUndefined();
+
+    // A new sign-in sends a new code that works.
+    const again = await codeRound();
+    expect((await again.verify(again.code)).status).toBe(200);
+  });
+
+  it('locks an account for a minute after five wrong passwords, with 429 and the wait', async () => {
+    for (let i = 0; i < 5; i++) expect((await login('wrong')).status).toBe(422);
+    const locked = await login('demo1234');
+    expect(locked.status).toBe(429);
+    expect(locked.json.message).toBe('Too many failed sign-in attempts. Try again in 60 seconds.');
+    clock += 45_000;
+    const later = await login('demo1234');
+    expect([later.status, later.json.message]).toEqual([429, 'Too many failed sign-in attempts. Try again in 15 seconds.']);
+    // Other accounts are not affected.
+    expect((await at('POST', '/login', { body: { login: 'parent@college.example', password: 'demo1234' } })).status).toBe(200);
+    clock += 15_000;
+    expect((await login('demo1234')).status).toBe(200);
+  });
+
+  it('counts wrong passwords in a row only', async () => {
+    for (let i = 0; i < 4; i++) await login('wrong');
+    expect((await login('demo1234')).status).toBe(200);
+    for (let i = 0; i < 4; i++) await login('wrong');
+    expect((await login('demo1234')).status).toBe(200);
+  });
+
+  it('ends a session when its time is up', async () => {
+    const token = (await login('demo1234')).json.data.token as string;
+    clock += 60 * 60 * 1000 - 1;
+    expect((await at('GET', '/me', { token })).status).toBe(200);
+    clock += 1;
+    const late = await at('GET', '/me', { token });
+    expect([late.status, late.json]).toEqual([401, { message: 'Unauthenticated.' }]);
   });
 });
 
@@ -305,9 +521,11 @@ describe('documents and payment', () => {
 
   it('serves the receipt PDF only with a token, at the address of the Host used', async () => {
     const token = await signIn('student@college.example');
-    const fees = await api('GET', '/mobile/fees', { token, headers: { Host: '10.0.2.2:8090' } });
+    // How the Android emulator reaches this machine's loopback.
+    const emulatorHost = `10.0.2.2:${new URL(server.url).port}`;
+    const fees = await api('GET', '/mobile/fees', { token, headers: { Host: emulatorHost } });
     const payment = fees.json.data.payments.find((p: any) => p.receipt_number === 'RCP/2026/0007');
-    expect(payment.download_url).toBe('http://10.0.2.2:8090/api/documents/receipts/7.pdf');
+    expect(payment.download_url).toBe(`http://${emulatorHost}/api/documents/receipts/7.pdf`);
 
     const docPath = new URL(payment.download_url).pathname;
     const pdf = await call(server.url, 'GET', docPath, { token, headers: { Accept: 'application/pdf' } });
@@ -382,6 +600,96 @@ describe('demo controls', () => {
     expect(odd.status).toBe(422);
     await call(server.url, 'POST', '/__demo/reset');
     expect((await api('GET', '/mobile/downloads', { token: await signIn('student@college.example') })).json.data).toHaveLength(6);
+  });
+});
+
+describe('fault mode', () => {
+  const config = (faults: unknown) => call(server.url, 'POST', '/__demo/config', { body: { faults } });
+  let token: string;
+  let real: Answer;
+
+  beforeEach(async () => {
+    token = await signIn('student@college.example');
+    real = await api('GET', '/mobile/announcements', { token });
+    expect(real.status).toBe(200);
+  });
+
+  const utf8 = (b: Buffer) => {
+    try {
+      new TextDecoder('utf-8', { fatal: true }).decode(b);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it.each([
+    // [kind, what to look at in the answer, what it must be (given the real answer)]
+    ['html500', (a: Answer) => [a.status, a.type, a.text.startsWith('<!doctype html>')], () => [500, 'text/html; charset=utf-8', true]],
+    ['malformed_json', (a: Answer) => [a.status, a.json], () => [200, undefined]],
+    ['truncated_json', (a: Answer) => [a.status, a.json, real.text.startsWith(a.text), a.text.length > 10], () => [200, undefined, true, true]],
+    ['empty', (a: Answer) => [a.status, a.bytes.length], () => [200, 0]],
+    ['latin1', (a: Answer) => [a.status, a.type, utf8(a.bytes), JSON.parse(a.bytes.toString('latin1')).note, JSON.parse(a.bytes.toString('latin1')).data], (r: Answer) => [200, 'application/json', false, 'Café ± ½ Ñandú', JSON.parse(r.text.replace(/[^\x00-\xff]/g, '?')).data]],
+    ['huge', (a: Answer) => [a.status, a.bytes.length > 5 * 1024 * 1024, a.json.data], (r: Answer) => [200, true, r.json.data]],
+  ])('answers with %s, marked as a fault', async (kind, look, expected) => {
+    expect((await config({ rate: 1, kinds: [kind] })).status).toBe(200);
+    const answer = await api('GET', '/mobile/announcements', { token });
+    expect(look(answer)).toEqual(expected(real));
+    const counts = (await call(server.url, 'GET', '/__demo/faults')).json.data;
+    expect(counts.requests).toBe(1);
+    expect(counts.injected[kind]).toBe(1);
+  });
+
+  it('drops the connection without an answer', async () => {
+    await config({ rate: 1, kinds: ['drop'] });
+    await expect(api('GET', '/mobile/announcements', { token })).rejects.toThrow(/socket hang up|ECONNRESET/);
+  });
+
+  it('answers slowly, then in full', async () => {
+    await config({ rate: 1, kinds: ['slow'], slow_ms: 400 });
+    const started = Date.now();
+    const answer = await api('GET', '/mobile/announcements', { token });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(390);
+    expect(answer.json).toEqual(real.json);
+  });
+
+  it('says the Latin-1 charset every other time', async () => {
+    await config({ rate: 1, kinds: ['latin1'] });
+    const types = [];
+    for (let i = 0; i < 4; i++) types.push((await api('GET', '/mobile/announcements', { token })).type);
+    expect(types).toEqual(['application/json', 'application/json; charset=iso-8859-1', 'application/json', 'application/json; charset=iso-8859-1']);
+  });
+
+  it('spreads the share over the kinds in turn, spares the skipped paths, and stops at reset', async () => {
+    await config({ rate: 0.5, slow_ms: 10, skip: ['/login', '/me'] });
+    for (let i = 0; i < 10; i++) expect((await api('GET', '/me', { token })).status).toBe(200);
+    const kinds: string[] = [];
+    for (let i = 0; i < 80; i++) {
+      const a = await api('GET', '/mobile/announcements', { token }).catch(() => undefined);
+      kinds.push(a === undefined ? 'drop' : a.json?.data && a.status === 200 && !a.bytes.includes(0x78 /* x */) ? 'ok' : 'fault');
+    }
+    const counts = (await call(server.url, 'GET', '/__demo/faults')).json.data;
+    expect(counts.requests).toBe(80);
+    const injected = Object.values(counts.injected as Record<string, number>);
+    const total = injected.reduce((a, b) => a + b, 0);
+    expect(total).toBeGreaterThan(20);
+    expect(total).toBeLessThan(60);
+    expect(Math.max(...injected) - Math.min(...injected)).toBeLessThanOrEqual(1);
+    expect(kinds.filter((k) => k === 'drop').length).toBe(counts.injected.drop);
+
+    await call(server.url, 'POST', '/__demo/reset');
+    const again = await signIn('student@college.example');
+    for (let i = 0; i < 10; i++) expect((await api('GET', '/mobile/announcements', { token: again })).json).toEqual(real.json);
+  });
+
+  it.each([
+    [{ rate: 2 }, 'The faults rate must be a number from 0 to 1.'],
+    [{ rate: 0.1, kinds: ['fire'] }, 'The faults kinds must be a non-empty list of: drop, html500, malformed_json, truncated_json, empty, slow, latin1, huge.'],
+    [{ rate: 0.1, slow_ms: 60_000 }, 'The faults slow_ms must be a whole number from 0 to 20000.'],
+    [[0.1], 'The faults must be an object or null.'],
+  ])('refuses the config %j', async (faults, message) => {
+    const res = await config(faults);
+    expect([res.status, res.json.message]).toEqual([422, message]);
   });
 });
 

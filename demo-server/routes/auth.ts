@@ -1,8 +1,18 @@
 // Sign-in with password, the e-mail one-time code, the current user and sign-out.
 import { HttpError, json, type Router, Validation } from '../http';
+import { MAX_CODE_TRIES } from '../store';
 
 const BAD_CREDENTIALS = 'These credentials do not match our records.';
 const BAD_CODE = 'Invalid or expired code.';
+const VOID_CODE = `${MAX_CODE_TRIES} wrong codes: this code no longer works. Sign in again to get a new code.`;
+
+/** 429 with the wait in seconds, in the header and in the words. */
+function lockedOut(ms: number): HttpError {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  return new HttpError(429, `Too many failed sign-in attempts. Try again in ${seconds} seconds.`, undefined, {
+    'Retry-After': String(seconds),
+  });
+}
 
 function maskEmail(email: string): string {
   const [local = '', domain = ''] = email.split('@');
@@ -18,9 +28,16 @@ export function register(router: Router): void {
     v.throwIfAny();
 
     const acc = ctx.store.findAccount(login as string);
+    if (acc) {
+      // Locked accounts are not even checked, so guessing on gains nothing.
+      const wait = ctx.store.passwordLockLeft(acc);
+      if (wait > 0) throw lockedOut(wait);
+    }
     if (!acc || !ctx.store.checkPassword(acc, password as string)) {
+      if (acc) ctx.store.notePasswordFailure(acc);
       throw new HttpError(422, BAD_CREDENTIALS, { login: [BAD_CREDENTIALS] });
     }
+    ctx.store.notePasswordSuccess(acc);
     if (acc.requiresOtp) {
       const { challengeId, code } = ctx.store.openChallenge(acc);
       // What a development mailbox would show; the only place the code appears.
@@ -33,7 +50,7 @@ export function register(router: Router): void {
         },
       });
     }
-    return json({ data: { token: ctx.store.openSession(acc), token_type: 'Bearer', user: ctx.store.userJson(acc) } });
+    return json({ data: { token: ctx.store.openSession(acc), token_type: 'Bearer', user: ctx.store.userJson(acc, ctx.origin) } });
   });
 
   router.publicPost('/login/email/verify', (ctx) => {
@@ -44,12 +61,14 @@ export function register(router: Router): void {
     if ((typeof code !== 'string' || code.trim() === '') && typeof code !== 'number') v.add('code', 'The code field is required.');
     v.throwIfAny();
 
-    const acc = ctx.store.redeemChallenge(challenge as string, String(code).trim());
-    if (!acc) throw new HttpError(422, BAD_CODE, { code: [BAD_CODE] });
-    return json({ data: { token: ctx.store.openSession(acc), token_type: 'Bearer', user: ctx.store.userJson(acc) } });
+    const outcome = ctx.store.redeemChallenge(challenge as string, String(code).trim());
+    if (outcome.kind === 'void') throw new HttpError(422, VOID_CODE, { code: [VOID_CODE] });
+    if (outcome.kind !== 'ok') throw new HttpError(422, BAD_CODE, { code: [BAD_CODE] });
+    const acc = outcome.account;
+    return json({ data: { token: ctx.store.openSession(acc), token_type: 'Bearer', user: ctx.store.userJson(acc, ctx.origin) } });
   });
 
-  router.get('/me', (ctx) => json({ data: ctx.store.userJson(ctx.user) }));
+  router.get('/me', (ctx) => json({ data: ctx.store.userJson(ctx.user, ctx.origin) }));
 
   router.post('/logout', (ctx) => {
     ctx.store.closeSession(ctx.token);

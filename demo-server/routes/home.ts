@@ -72,7 +72,7 @@ export function register(router: Router): void {
     const own = user.studentId === undefined ? undefined : store.student(user.studentId);
     return json({
       data: {
-        user: store.userJson(user),
+        user: store.userJson(user, ctx.origin),
         student: own && {
           student_id: own.student_id,
           roll_no: own.roll_no,
