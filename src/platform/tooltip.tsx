@@ -72,7 +72,7 @@ export function Tooltip({ title, children }: { title: string; children: React.Re
               },
             ]}
           >
-            <Text variant="bodySmall" numberOfLines={1} style={{ color: theme.colors.inverseOnSurface }}>
+            <Text variant="labelLarge" numberOfLines={1} style={{ color: theme.colors.inverseOnSurface }}>
               {title}
             </Text>
           </View>
@@ -83,5 +83,5 @@ export function Tooltip({ title, children }: { title: string; children: React.Re
 }
 
 const styles = StyleSheet.create({
-  tip: { position: 'absolute', height: 32, justifyContent: 'center', paddingHorizontal: 8 },
+  tip: { position: 'absolute', height: 32, justifyContent: 'center', paddingHorizontal: 16 },
 });
