@@ -202,6 +202,15 @@ describe('ProfileScreen', () => {
     expect(screen.queryByText('settings page')).toBeNull();
   });
 
+  it('a press while the tooltip shows takes it away at once', async () => {
+    await openWith(async () => parseJson('{"data":{}}'));
+    await fireEvent(screen.getByRole('button', { name: 'Settings' }), 'longPress');
+    await fireEvent(screen.getByRole('button', { name: 'Settings' }), 'pressOut');
+    await fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    expect(await screen.findByText('settings page')).toBeTruthy();
+    expect(screen.queryByText('Settings')).toBeNull();
+  });
+
   it('opens Settings on the stack', async () => {
     await openWith(async () => parseJson('{"data":{}}'));
     await fireEvent.press(screen.getByRole('button', { name: 'Settings' }));

@@ -1,10 +1,10 @@
 // Themed building blocks shared by every screen: app bar, filled button, card, text field.
 import { useNavigation } from '@react-navigation/native';
-import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
+import React, { createContext, useContext } from 'react';
 import { StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
-import { Appbar, Button, Card, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
 import { Colors, withOpacity } from '../colors';
-import { skipTooltipBoxFocus } from '../platform/tooltip_focus';
+import { Tooltip } from '../platform/tooltip';
 import { useColumnInset } from './column';
 import { TAB_BAR_HEIGHT } from './tabs';
 import { Icon, IconName } from './icon';
@@ -88,24 +88,10 @@ export function AppBar({
 
 /** An app bar action whose label shows as a tooltip: on long press on a phone, on hover on the web. */
 export function AppBarAction({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
-  // A press starts the tooltip afresh: what the action opens covers the button, so the pointer's
-  // leaving would never be seen and the tooltip would stay over the new page or dialog.
-  const [presses, setPresses] = useState(0);
-  const frame = useRef<View>(null);
-  useEffect(() => skipTooltipBoxFocus(frame.current), [presses]);
   return (
-    <View ref={frame} key={presses}>
-      <Tooltip title={label}>
-        <Appbar.Action
-          icon={() => <Icon name={icon} color={Colors.white} />}
-          accessibilityLabel={label}
-          onPress={() => {
-            setPresses((n) => n + 1);
-            onPress();
-          }}
-        />
-      </Tooltip>
-    </View>
+    <Tooltip title={label}>
+      <Appbar.Action icon={() => <Icon name={icon} color={Colors.white} />} accessibilityLabel={label} onPress={onPress} />
+    </Tooltip>
   );
 }
 
