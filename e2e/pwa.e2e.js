@@ -149,8 +149,8 @@ describe('installable web app', () => {
     assert.match(policy, /default-src 'self'/);
     assert.doesNotMatch(policy, /'unsafe-inline'|'unsafe-eval'|\s\*(;|\s|$)/);
     // The icon font's rule was in the page already; an inline one added at run time would be blocked.
-    await page.waitForFunction(() => document.fonts.check('24px material'));
-    assert.equal(await page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'material' && f.status === 'loaded')), true);
+    await page.waitForFunction(() => document.fonts.check('24px material-community'));
+    assert.equal(await page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'material-community' && f.status === 'loaded')), true);
   });
 
   it('has an active service worker after the first load, with the shell, fonts and face engine precached', async () => {
@@ -167,7 +167,7 @@ describe('installable web app', () => {
     for (const p of ['/index.html', `/_expo/static/js/web/${bundle}`, '/manifest.webmanifest', '/face/index.html', '/face/face.js']) {
       assert.ok(cached.includes(p), `${p} is precached`);
     }
-    assert.ok(cached.some((p) => p.endsWith('.ttf') && p.includes('MaterialIcons')), 'the icon font is precached');
+    assert.ok(cached.some((p) => p.endsWith('.ttf') && p.includes('MaterialCommunityIcons')), 'the icon font is precached');
     const engine = fs.readdirSync(path.join(site, 'face', 'engine'));
     assert.ok(engine.length > 0);
     for (const f of engine) assert.ok(cached.includes(`/face/engine/${f}`), `/face/engine/${f} is precached`);

@@ -4,6 +4,7 @@ const { describe, it, before, after } = require('node:test');
 const assert = require('node:assert/strict');
 const http = require('node:http');
 const { ORIGIN, openApp, closeBrowser, resetServer, signIn, screenshot } = require('./lib/app');
+const { expectViolations } = require('./lib/csp_guard');
 
 /** The shell keeps its own copies of some screens in the page, hidden: look at what is shown. */
 const shown = (locator) => locator.filter({ visible: true });
@@ -166,10 +167,12 @@ describe('fees', () => {
     await tab.close();
   });
 
-  it('a receipt address dressed up with "\\" and "@" goes to the other host, without the token', async () => {
+  it('a receipt address dressed up with "\\" and "@" is another host: the page policy refuses it, and the token goes nowhere', async () => {
     const other = await otherHost();
     const api = new URL(ORIGIN).host;
     const tricky = `http://127.0.0.1:${other.port}\\x@${api}/api/documents/receipts/7.pdf`;
+    // The app sends no token there (its own check); the web page may not even connect there.
+    expectViolations(new RegExp(`connect-src.*127\\.0\\.0\\.1:${other.port}/|127\\.0\\.0\\.1:${other.port}/x@`));
     await page.route('**/api/mobile/fees', async (route) => {
       const answer = await (await route.fetch()).json();
       for (const p of answer.data.payments) if (p.download_url) p.download_url = tricky;
@@ -180,13 +183,13 @@ describe('fees', () => {
       await back(page);
       await openTile(page, 'Fees');
       await shown(page.getByText('Total Due')).waitFor();
-      const tab = await newTabFrom(page, () => shown(page.getByLabel('Download receipt')).last().click());
-      await tab.waitForLoadState();
-      await tab.close();
-      const gets = other.seen.filter((r) => r.method === 'GET');
-      assert.equal(gets.length, 1);
-      assert.equal(gets[0].url, `/x@${api}/api/documents/receipts/7.pdf`);
-      assert.equal(gets[0].headers.authorization, undefined);
+      await shown(page.getByLabel('Download receipt')).last().click();
+      await page.getByText(/^Download error: /).waitFor();
+      assert.deepEqual(
+        other.seen.filter((r) => r.headers.authorization !== undefined),
+        [],
+      );
+      assert.deepEqual(other.seen.filter((r) => r.method === 'GET'), []);
       // and nothing was fetched from the API's origin
       assert.deepEqual(ours.filter((r) => new URL(r.url).origin === new URL(ORIGIN).origin), []);
     } finally {

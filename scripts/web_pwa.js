@@ -93,7 +93,7 @@ async function writeServiceWorker(outDir) {
   const { generateSW } = require('workbox-build');
   const { count, size, warnings } = await generateSW({
     globDirectory: outDir,
-    globPatterns: ['**/*.{html,js,css,webmanifest,json,png,jpg,svg,ico,ttf,otf,woff,woff2,wasm,bin}'],
+    globPatterns: ['**/*.{html,js,css,webmanifest,json,png,jpg,svg,ico,ttf,otf,woff,woff2,wasm,bin,txt}'],
     globIgnores: ['sw.js', 'metadata.json', '**/*.map'],
     swDest: path.join(outDir, 'sw.js'),
     // The face engine (models included) is one large script; it must be in the precache.

@@ -22,6 +22,14 @@ async function guardContext(context, found) {
   });
 }
 
+// Violations a test provokes on purpose (a policy refusal that is the point of the test).
+const expected = [];
+
+/** Lets violations whose text matches `pattern` pass, for the rest of this run. */
+function expectViolations(pattern) {
+  expected.push(pattern);
+}
+
 function violationError(found) {
   return new Error(`Content-Security-Policy violations (${found.length}):\n${[...new Set(found)].join('\n')}`);
 }
@@ -45,9 +53,10 @@ function guardBrowser(browser) {
   const close = browser.close.bind(browser);
   browser.close = async (options) => {
     await close(options);
-    if (found.length) throw violationError(found);
+    const unexpected = found.filter((v) => !expected.some((p) => p.test(v)));
+    if (unexpected.length) throw violationError(unexpected);
   };
   return browser;
 }
 
-module.exports = { guardBrowser, guardContext, violationError };
+module.exports = { expectViolations, guardBrowser, guardContext, violationError };
