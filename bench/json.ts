@@ -3,50 +3,14 @@
 // the library catalogue. Median of repeated runs, the contenders alternating within each round.
 // Prints one JSON object on stdout (bench/run.js formats it). Run: npx tsx bench/json.ts
 import { parse as losslessParse, stringify as losslessStringify } from 'lossless-json';
-import { type Json, jsonMap, type JsonMap, parseJson, parseJsonExact, writeJson, writeJsonExact } from '../src/json';
+import { type Json, jsonMap, parseJson, parseJsonExact, writeJson, writeJsonExact } from '../src/json';
+import { book, issue } from './json_shapes';
 
 const SIZES = [
   ['10 KB', 10 * 1024],
   ['1 MB', 1024 * 1024],
   ['5 MB', 5 * 1024 * 1024],
 ] as const;
-
-const CATEGORIES = ['Fiction', 'Computer Science', 'Mathematics', 'History', 'Reference', 'Physics'];
-const AUTHORS = ['R. K. Narayan', 'Donald E. Knuth', 'Amartya Sen', 'Gabriel García Márquez', 'Chinua Achebe', 'A. P. J. Abdul Kalam'];
-
-/** One catalogue entry: integers, reals (some whole, sent as 450.0), text with escapes and non-ASCII, null, a list. */
-function book(i: number): JsonMap {
-  const title = i % 17 === 0 ? `The "Annotated" Guide, Vol. ${i}\nSecond Edition` : i % 5 === 0 ? `Cien años de soledad ${i}` : `Generated Book ${i}`;
-  return jsonMap([
-    ['id', BigInt(i)],
-    ['title', title],
-    ['author', AUTHORS[i % AUTHORS.length]!],
-    ['book_code', `LIB-${String(i).padStart(6, '0')}`],
-    ['isbn', `978-81-${String(100000 + ((i * 7919) % 900000))}-${i % 10}`],
-    ['category', CATEGORIES[i % CATEGORIES.length]!],
-    ['published_year', BigInt(1950 + (i % 75))],
-    ['total_copies', BigInt(3 + (i % 4))],
-    ['available_copies', BigInt(i % 4)],
-    ['price', i % 3 === 0 ? 450 : 199.5 + (i % 300) / 4],
-    ['rating', ((i * 37) % 50) / 10],
-    ['shelf', i % 4 === 0 ? null : `R${i % 12}-S${i % 7}`],
-    ['tags', [CATEGORIES[(i + 1) % CATEGORIES.length]!, i % 2 === 0 ? 'reference' : 'lending']],
-    ['is_reference', i % 9 === 0],
-  ]);
-}
-
-function issue(i: number): JsonMap {
-  return jsonMap([
-    ['id', BigInt(i)],
-    ['book_id', BigInt(i * 3)],
-    ['book', `Generated Book ${i * 3}`],
-    ['student', `Student ${i}`],
-    ['issue_date', '2026-01-05'],
-    ['due_date', '2026-01-19'],
-    ['status', i % 3 === 0 ? 'returned' : 'issued'],
-    ['returned_at', i % 3 === 0 ? '2026-01-15T10:30:00Z' : null],
-  ]);
-}
 
 /** A catalogue answer whose text is about `bytes` long. */
 function answer(bytes: number): string {

@@ -29,7 +29,7 @@ export function book(i: number): JsonMap {
   ]);
 }
 
-function issue(i: number): JsonMap {
+export function issue(i: number): JsonMap {
   return jsonMap([
     ['id', BigInt(i)],
     ['book_id', BigInt(i * 3)],

@@ -2,24 +2,12 @@
 // build. Prints the time to the first cards, frame times while scrolling and how many cards are
 // in the page. Reports only; it never fails a build.
 // Run: node bench/library_scroll.js [books]
-const net = require('node:net');
 const path = require('node:path');
-const { spawnDemoServer, stopChild } = require('../scripts/demo_process');
+const { freePort, spawnDemoServer, stopChild } = require('../scripts/demo_process');
 const { buildWeb } = require('../scripts/web_build');
 
 const ROOT = path.resolve(__dirname, '..');
 const BOOKS = Math.max(1, Number(process.argv[2]) || 10000);
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
 
 async function waitUp(origin) {
   for (let i = 0; i < 150; i++) {

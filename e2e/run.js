@@ -4,21 +4,9 @@
 // must be closed again.
 const { spawn } = require('node:child_process');
 const fs = require('node:fs');
-const net = require('node:net');
 const path = require('node:path');
-const { exited, forwardSignals, portClosed, spawnDemoServer, stopChild } = require('../scripts/demo_process');
+const { exited, forwardSignals, freePort, portClosed, spawnDemoServer, stopChild } = require('../scripts/demo_process');
 const { buildWeb, ROOT } = require('../scripts/web_build');
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
 
 async function waitFor(url, ms) {
   const end = Date.now() + ms;

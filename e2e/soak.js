@@ -8,7 +8,7 @@
 const fs = require('node:fs');
 const path = require('node:path');
 const { launch } = require('./lib/chromium');
-const { portClosed, spawnDemoServer, stopChild } = require('../scripts/demo_process');
+const { freePort, portClosed, spawnDemoServer, stopChild } = require('../scripts/demo_process');
 const { buildWeb, ROOT } = require('../scripts/web_build');
 
 const PASSWORD = 'demo1234';
@@ -69,18 +69,6 @@ function parseArgs(argv) {
 }
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
-async function freePort() {
-  const net = require('node:net');
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
 
 // ---------------------------------------------------------------- in the page
 

@@ -38,6 +38,18 @@ async function stopChild(child, graceMs = 5000) {
 }
 
 /** True when nothing accepts connections on 127.0.0.1:port. */
+/** A port nothing listens on now, on 127.0.0.1. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = require('node:net').createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
+}
+
 function portClosed(port, host = '127.0.0.1') {
   return new Promise((resolve) => {
     const socket = net.connect({ port, host });
@@ -59,4 +71,4 @@ function forwardSignals(children, onSignal) {
   }
 }
 
-module.exports = { spawnDemoServer, stopChild, exited, portClosed, forwardSignals, ROOT };
+module.exports = { spawnDemoServer, stopChild, exited, freePort, portClosed, forwardSignals, ROOT };
