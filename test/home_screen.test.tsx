@@ -75,16 +75,26 @@ describe('_tilesFor', () => {
     expect(_captionSize(width, _tilesFor(user(['student'])))).toBeCloseTo(size, 2);
   });
 
-  // Grid widths: phones of 320 to 480 (less the page's 32), a tablet's column, the 720 column.
+  // Grid widths: phones of 320 to 480 (less the page's 32), a tablet beside its rail, 1280 beside the
+  // drawer, 1199 beside the rail; seven, six or four tiles.
   it.each([
-    [288, 3],
-    [380, 3],
-    [448, 3],
-    [568, 4],
-    [688, 5],
-  ])('a grid %i wide has %i columns, every tile at most 160 wide', (width, columns) => {
-    expect(_columns(width)).toBe(columns);
-    expect((width - 12 * (columns - 1)) / columns).toBeLessThanOrEqual(160);
+    [288, 7, 3],
+    [380, 7, 3],
+    [448, 7, 3],
+    [448, 4, 3],
+    [656, 7, 4],
+    [656, 6, 3],
+    [656, 4, 4],
+    [968, 7, 7],
+    [968, 6, 6],
+    [968, 4, 4],
+    [1087, 7, 7],
+  ])('a grid %i wide with %i tiles has %i columns, rows as even as they go', (width, count, columns) => {
+    expect(_columns(width, count)).toBe(columns);
+    const rows = Math.ceil(count / columns);
+    // No row short by more than one tile, unless three columns (the phone's) leave it so.
+    if (columns > 3) expect(rows * columns - count).toBeLessThan(rows);
+    expect((width - 12 * (columns - 1)) / columns).toBeGreaterThanOrEqual(columns > 3 ? 120 : 0);
   });
 
   it.each([

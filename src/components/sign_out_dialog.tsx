@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { Colors } from '../colors';
 import { useEscapeKey } from '../platform/escape_key';
-import { dialogWide } from './column';
+import { useDialogStyle } from './column';
 import { useAuthProvider } from '../providers/holders';
 
 /** Returns a function that opens the dialog, and the dialog element to render. */
@@ -11,10 +11,11 @@ export function useConfirmLogout(): [() => void, React.ReactElement] {
   const auth = useAuthProvider();
   const [open, setOpen] = useState(false);
   const close = () => setOpen(false);
+  const dialogStyle = useDialogStyle();
   useEscapeKey(open, close);
   const dialog = (
     <Portal>
-      <Dialog visible={open} onDismiss={close} style={dialogWide}>
+      <Dialog visible={open} onDismiss={close} style={dialogStyle}>
         <Dialog.Title>Logout</Dialog.Title>
         <Dialog.Content>
           <Text>Are you sure you want to sign out?</Text>

@@ -4,6 +4,7 @@ import React, { createContext, useContext } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 import { Colors, withOpacity } from '../colors';
+import { centredInset, CONTENT_MAX_WIDTH, usePaneWidth, WideScreen } from '../components/column';
 import { EntryPage } from '../components/hidden_entry';
 import { TintedBadge } from '../components/chips';
 import { Icon } from '../components/icon';
@@ -195,9 +196,11 @@ function tab(build: (data: JsonMap) => React.ReactNode) {
   function Tab() {
     const load = useContext(AcademicsLoad);
     const theme = useTheme();
+    // The bars span the window; the lists keep to the readable column.
+    const inset = centredInset(usePaneWidth(), CONTENT_MAX_WIDTH);
     if (!load) return null;
     return (
-      <View style={[styles.tabPage, { backgroundColor: theme.colors.background }]}>
+      <View style={[styles.tabPage, { backgroundColor: theme.colors.background, paddingHorizontal: inset }]}>
         <LoadView load={load}>{build}</LoadView>
       </View>
     );
@@ -215,34 +218,36 @@ const Tabs = createMaterialTopTabNavigator();
 export function AcademicsScreen() {
   const load = useLoad(_load);
   return (
-    <EntryPage style={styles.page}>
-      <AcademicsLoad.Provider value={load}>
-        <Tabs.Navigator
-          backBehavior="none"
-          tabBar={(props) => (
-            <AppBar title="Academics">
-              <MaterialTopTabBar {...props} />
-            </AppBar>
-          )}
-          screenOptions={{
-            tabBarScrollEnabled: true,
-            tabBarStyle: styles.tabBar,
-            tabBarItemStyle: styles.tabItem,
-            tabBarLabelStyle: styles.tabLabel,
-            tabBarIndicatorStyle: styles.indicator,
-            tabBarActiveTintColor: Colors.white,
-            tabBarInactiveTintColor: withOpacity(Colors.white, 0.7),
-            tabBarPressColor: withOpacity(Colors.white, 0.2),
-            tabBarLabel: tabLabel,
-          }}
-        >
-          <Tabs.Screen name="Subjects" component={SubjectsTab} />
-          <Tabs.Screen name="Timetable" component={TimetableTab} />
-          <Tabs.Screen name="Exams" component={ExamsTab} />
-          <Tabs.Screen name="Results" component={ResultsTab} />
-        </Tabs.Navigator>
-      </AcademicsLoad.Provider>
-    </EntryPage>
+    <WideScreen style={styles.page}>
+      <EntryPage style={styles.page}>
+        <AcademicsLoad.Provider value={load}>
+          <Tabs.Navigator
+            backBehavior="none"
+            tabBar={(props) => (
+              <AppBar title="Academics">
+                <MaterialTopTabBar {...props} />
+              </AppBar>
+            )}
+            screenOptions={{
+              tabBarScrollEnabled: true,
+              tabBarStyle: styles.tabBar,
+              tabBarItemStyle: styles.tabItem,
+              tabBarLabelStyle: styles.tabLabel,
+              tabBarIndicatorStyle: styles.indicator,
+              tabBarActiveTintColor: Colors.white,
+              tabBarInactiveTintColor: withOpacity(Colors.white, 0.7),
+              tabBarPressColor: withOpacity(Colors.white, 0.2),
+              tabBarLabel: tabLabel,
+            }}
+          >
+            <Tabs.Screen name="Subjects" component={SubjectsTab} />
+            <Tabs.Screen name="Timetable" component={TimetableTab} />
+            <Tabs.Screen name="Exams" component={ExamsTab} />
+            <Tabs.Screen name="Results" component={ResultsTab} />
+          </Tabs.Navigator>
+        </AcademicsLoad.Provider>
+      </EntryPage>
+    </WideScreen>
   );
 }
 

@@ -1,9 +1,11 @@
 // The college's announcements, in the order the server sends them.
 import React from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { Colors } from '../colors';
+import { CardList } from '../components/card_grid';
 import { StatusChip } from '../components/chips';
+import { WideScreen } from '../components/column';
 import { LoadView, useLoad } from '../components/load';
 import { AppBar, AppCard, useInk } from '../components/ui';
 import { firstPresent, isList, isMap, Json, jsonText, member, textOr } from '../json';
@@ -66,7 +68,7 @@ export function AnnouncementsScreen() {
   const _future = useLoad(_load);
   const ink = useInk();
   return (
-    <View style={styles.page}>
+    <WideScreen style={styles.page}>
       <AppBar title="Announcements" />
       <LoadView load={_future}>
         {(items) =>
@@ -75,19 +77,21 @@ export function AnnouncementsScreen() {
               <Text style={[styles.empty, { color: ink(0.54) }]}>No announcements yet.</Text>
             </View>
           ) : (
-            <FlatList
+            <CardList
               data={items}
+              testID="announcement-list"
               // A keyboard can reach and scroll a list whose cards take no focus.
               tabIndex={0}
-              keyExtractor={(_, i) => String(i)}
               contentContainerStyle={styles.list}
+              sidePadding={LIST_PADDING}
+              gap={10}
               ItemSeparatorComponent={Separator}
-              renderItem={({ item }) => <AnnouncementCard item={item} />}
+              renderItem={(item, _, fill) => <AnnouncementCard item={item} style={fill} />}
             />
           )
         }
       </LoadView>
-    </View>
+    </WideScreen>
   );
 }
 
@@ -95,11 +99,11 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-function AnnouncementCard({ item }: { item: Json }) {
+function AnnouncementCard({ item, style }: { item: Json; style?: StyleProp<ViewStyle> }) {
   const a = _announcement(item);
   const ink = useInk();
   return (
-    <AppCard>
+    <AppCard style={style}>
       <Card.Content style={styles.card} testID="announcement-card">
         <View style={styles.top}>
           <StatusChip text={a.type} color={a.color} />
@@ -112,11 +116,13 @@ function AnnouncementCard({ item }: { item: Json }) {
   );
 }
 
+const LIST_PADDING = 12;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { textAlign: 'center' },
-  list: { padding: 12 },
+  list: { padding: LIST_PADDING },
   separator: { height: 10 },
   card: { paddingVertical: 14, gap: 8 },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },

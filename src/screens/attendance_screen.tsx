@@ -5,10 +5,12 @@ import { useNavigationState } from '@react-navigation/native';
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 import React, { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { FlatList, Platform, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Platform, Pressable, ScrollView, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Menu, Text, useTheme } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { Colors } from '../colors';
+import { CardList } from '../components/card_grid';
+import { FORM_MAX_WIDTH, useContentPadding, usePaneWidth, WideScreen } from '../components/column';
 import { EntryPage } from '../components/hidden_entry';
 import { TintedBadge } from '../components/chips';
 import { DatePickerDialog } from '../components/date_picker';
@@ -120,25 +122,27 @@ const PAGER_STYLE = Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as 
 export function AttendanceScreen() {
   const root = useRootNavigation();
   return (
-    <EntryPage style={styles.page}>
-      <AppBar title="Attendance" tabsBelow />
-      <RootStack.Provider value={root}>
-        <OwnTabsTree>
-          {/* "none": the back button leaves the page instead of switching tabs. */}
-          <Tabs.Navigator
-            initialRouteName="Today"
-            backBehavior="none"
-            style={PAGER_STYLE}
+    <WideScreen style={styles.page}>
+      <EntryPage style={styles.page}>
+        <AppBar title="Attendance" tabsBelow />
+        <RootStack.Provider value={root}>
+          <OwnTabsTree>
+            {/* "none": the back button leaves the page instead of switching tabs. */}
+            <Tabs.Navigator
+              initialRouteName="Today"
+              backBehavior="none"
+              style={PAGER_STYLE}
            
-            screenOptions={{ ...navyTabOptions, lazy: true }}
-          >
-            <Tabs.Screen name="Today" component={TodayPage} />
-            <Tabs.Screen name="History" component={HistoryPage} />
-            <Tabs.Screen name="ApplyLeave" component={LeavePage} options={{ title: 'Apply Leave' }} />
-          </Tabs.Navigator>
-        </OwnTabsTree>
-      </RootStack.Provider>
-    </EntryPage>
+              screenOptions={TAB_OPTIONS}
+            >
+              <Tabs.Screen name="Today" component={TodayPage} />
+              <Tabs.Screen name="History" component={HistoryPage} />
+              <Tabs.Screen name="ApplyLeave" component={LeavePage} options={{ title: 'Apply Leave' }} />
+            </Tabs.Navigator>
+          </OwnTabsTree>
+        </RootStack.Provider>
+      </EntryPage>
+    </WideScreen>
   );
 }
 
@@ -177,12 +181,14 @@ export function TodayTab() {
   const _registerFace = useCallback(async () => {
     await pushForResult<boolean>(navigation, 'FaceCapture', { isRegistration: true });
   }, [navigation]);
+  const padding = useContentPadding(FORM_MAX_WIDTH, FORM_PADDING);
+  const stacked = usePaneWidth() - 2 * padding < 2 * MIN_HALF_BUTTON + BUTTON_GAP;
 
   if (_future.state.kind === 'loading') return <CenteredProgress />;
   const today = _todayStatus(_future.state.kind === 'done' ? _future.state.value : null);
 
   return (
-    <ScrollView contentContainerStyle={styles.list} refreshControl={pullToReload(_future.reload)}>
+    <ScrollView contentContainerStyle={[styles.list, { paddingHorizontal: padding }]} refreshControl={pullToReload(_future.reload)}>
       <AppCard>
         <View style={styles.todayCard}>
           <Icon
@@ -196,21 +202,22 @@ export function TodayTab() {
           {today.checkOutTime !== undefined ? <Text>{'Check-out: ' + jsonText(today.checkOutTime)}</Text> : null}
         </View>
       </AppCard>
-      <View style={styles.buttonRow}>
+      {/* Side by side where both captions fit, one above the other on the narrowest phones. */}
+      <View style={stacked ? styles.buttonColumn : styles.buttonRow}>
         <FilledButton
           label="Face Check-in"
           icon="login"
           color={Colors.green}
-          fullWidth={false}
-          style={styles.half}
+          fullWidth={stacked}
+          style={stacked ? undefined : styles.half}
           onPress={() => void _capture(false)}
         />
         <FilledButton
           label="Face Check-out"
           icon="logout"
           color={Colors.amber}
-          fullWidth={false}
-          style={styles.half}
+          fullWidth={stacked}
+          style={stacked ? undefined : styles.half}
           onPress={() => void _capture(true)}
         />
       </View>
@@ -238,18 +245,18 @@ export function HistoryTab() {
   if (_future.state.kind === 'loading') return <CenteredProgress />;
   const records = _records(_future.state.kind === 'done' ? _future.state.value : null);
   return (
-    <FlatList
+    <CardList
       data={records}
       testID="history-list"
       // A keyboard can reach and scroll a list whose cards take no focus.
       tabIndex={0}
-      keyExtractor={(_, index) => String(index)}
       // The empty text keeps its own 120 from the top; the margin belongs to the cards.
       contentContainerStyle={records.length > 0 ? styles.historyList : undefined}
+      sidePadding={HISTORY_PADDING}
       ItemSeparatorComponent={Separator}
       refreshControl={pullToReload(_future.reload)}
       ListEmptyComponent={<EmptyListText text="No attendance records." />}
-      renderItem={({ item }) => <HistoryCard record={item} />}
+      renderItem={(item, _, fill) => <HistoryCard record={item} style={fill} />}
     />
   );
 }
@@ -258,7 +265,7 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-function HistoryCard({ record }: { record: Json }) {
+function HistoryCard({ record, style }: { record: Json; style?: StyleProp<ViewStyle> }) {
   const theme = useTheme();
   const date = textOr(member(record, 'date'), '');
   const status = textOr(member(record, 'status'), '');
@@ -269,7 +276,7 @@ function HistoryCard({ record }: { record: Json }) {
   if (present(checkIn)) parts.push('In: ' + jsonText(checkIn));
   if (present(checkOut)) parts.push('Out: ' + jsonText(checkOut));
   return (
-    <AppCard>
+    <AppCard style={style}>
       <View style={styles.historyRow}>
         <TintedBadge color={color}>
           <Icon name="calendar-check" size={20} color={color} />
@@ -390,9 +397,10 @@ export function LeaveTab() {
   };
 
   const durationLabel = DURATIONS.find((d) => d.value === _duration)?.label ?? _duration;
+  const padding = useContentPadding(FORM_MAX_WIDTH, FORM_PADDING);
 
   return (
-    <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+    <ScrollView contentContainerStyle={[styles.list, { paddingHorizontal: padding }]} keyboardShouldPersistTaps="handled">
       <View style={styles.dateRow}>
         {_dateField('From', _from, () => _pick(true))}
         {_dateField('To', _to, () => _pick(false))}
@@ -454,19 +462,29 @@ export function LeaveTab() {
   );
 }
 
+const FORM_PADDING = 16;
+const HISTORY_PADDING = 12;
+// The narrowest button that still shows "Face Check-out" with its icon, and the space between two.
+const MIN_HALF_BUTTON = 150;
+const BUTTON_GAP = 12;
+
+// Tabs keep their captions on one line on a 320 phone ("Apply Leave" in a third of it).
+const TAB_OPTIONS = { ...navyTabOptions, lazy: true, tabBarItemStyle: { paddingHorizontal: 4 } };
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { padding: 16 },
+  list: { padding: FORM_PADDING },
   todayCard: { padding: 20, alignItems: 'center', gap: 6 },
   todayDate: { fontWeight: 'bold', fontSize: 16, marginTop: 6, textAlign: 'center' },
   muted: {  },
-  buttonRow: { flexDirection: 'row', gap: 12, marginTop: 16 },
+  buttonRow: { flexDirection: 'row', gap: BUTTON_GAP, marginTop: 16 },
+  buttonColumn: { gap: BUTTON_GAP, marginTop: 16 },
   half: { flex: 1 },
   dateRow: { flexDirection: 'row', gap: 12 },
   outlined: { marginTop: 12, borderRadius: 10 },
   outlinedContent: { minHeight: 50 },
   note: { marginTop: 16, fontSize: 12, textAlign: 'center' },
-  historyList: { padding: 12, flexGrow: 1 },
+  historyList: { padding: HISTORY_PADDING, flexGrow: 1 },
   separator: { height: 8 },
   historyRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 14 },
   historyText: { flex: 1, gap: 2 },

@@ -1,10 +1,11 @@
 // Certificates: the user's requests with their status and PDF, and new requests through a sheet.
 import React, { useEffect, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 import { FAB, IconButton, Menu, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 import { Colors } from '../colors';
 import { StatusChip } from '../components/chips';
-import { columnWide } from '../components/column';
+import { CardGrid } from '../components/card_grid';
+import { columnWide, useContentPadding, WideScreen, WIDE_MAX_WIDTH } from '../components/column';
 import { Icon } from '../components/icon';
 import { EmptyListText, LoadView, pullToReload, useLoad } from '../components/load';
 import { AboveMessageBar, showMessage } from '../components/message_bar';
@@ -51,11 +52,11 @@ async function _load(): Promise<JsonMap> {
   return answerData(await ApiClient.instance.get('/mobile/certificates'), { strictData: false });
 }
 
-function _card(cert: Json, key: number) {
+function _card(cert: Json, key: number, fill?: StyleProp<ViewStyle>) {
   const url = member(cert, 'download_url');
   const downloadable = isTrue(member(cert, 'has_pdf')) && present(url);
   return (
-    <AppCard key={key} style={styles.cardGap}>
+    <AppCard key={key} style={[styles.cardGap, fill]}>
       <View style={styles.cardRow}>
         <View style={styles.cardText}>
           <Text style={styles.cardTitle}>{textOr(member(cert, 'type'), 'Certificate')}</Text>
@@ -201,6 +202,7 @@ export function CertificatesScreen() {
   const load = useLoad(_load);
   const theme = useTheme();
   const { reload } = load;
+  const padding = useContentPadding(WIDE_MAX_WIDTH, CONTENT_PADDING);
   const [sheetOpen, setSheetOpen] = useState(false);
 
   const _submit = async (type: string, purpose: string) => {
@@ -223,7 +225,7 @@ export function CertificatesScreen() {
   const canRequest = load.state.kind === 'done' && isTrue(member(load.state.value, 'can_request'));
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <WideScreen style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <AppBar title="Certificates" />
       <LoadView load={load}>
         {(data) => {
@@ -231,14 +233,14 @@ export function CertificatesScreen() {
           return (
             <ScrollView
               // The empty text keeps its own 120 from the top of the list.
-              contentContainerStyle={certificates.length > 0 ? styles.content : undefined}
+              contentContainerStyle={certificates.length > 0 ? [styles.content, { paddingHorizontal: padding }] : undefined}
               refreshControl={pullToReload(reload)}
               testID="certificates-content"
             >
               {certificates.length === 0 ? (
                 <EmptyListText text="No certificate requests yet." grey />
               ) : (
-                certificates.map((c, i) => _card(c, i))
+                <CardGrid items={certificates} renderItem={_card} />
               )}
             </ScrollView>
           );
@@ -260,13 +262,15 @@ export function CertificatesScreen() {
           <RequestSheet onClose={() => setSheetOpen(false)} onSubmit={(t, p) => void _submit(t, p)} />
         </Portal>
       ) : null}
-    </View>
+    </WideScreen>
   );
 }
 
+const CONTENT_PADDING = 16;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { padding: 16, paddingBottom: 96 },
+  content: { padding: CONTENT_PADDING, paddingBottom: 96 },
   cardGap: { marginBottom: 12 },
   cardRow: { flexDirection: 'row', paddingVertical: 12, paddingLeft: 16, paddingRight: 8, gap: 12 },
   cardText: { flex: 1 },

@@ -5,7 +5,7 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 import { Colors } from '../colors';
-import { dialogWide } from '../components/column';
+import { useDialogStyle, WideScreen } from '../components/column';
 import { Icon } from '../components/icon';
 import { AppBar } from '../components/ui';
 import { Json, JsonMap, jsonText, member, present } from '../json';
@@ -70,6 +70,7 @@ export function FaceCaptureScreen({ route }: Props) {
   const [position, setPosition] = useState<Position | null>(null);
   const [busy, setBusy] = useState(false);
   const [done, setDone] = useState<Done | null>(null);
+  const dialogStyle = useDialogStyle();
 
   // Read synchronously inside the handlers, so kept beside the rendered state.
   const submitted = useRef(false);
@@ -180,7 +181,8 @@ export function FaceCaptureScreen({ route }: Props) {
   }, [done, resultId, navigation]);
 
   return (
-    <View style={styles.page}>
+    // The face page centres itself in the whole width; a column would cut its side panel.
+    <WideScreen style={styles.page}>
       <AppBar title={mode.title} />
       <View style={styles.body}>
         {cameraGranted ? (
@@ -202,7 +204,7 @@ export function FaceCaptureScreen({ route }: Props) {
         <Text style={styles.stripText}>{status}</Text>
       </View>
       <Portal>
-        <Dialog visible={done !== null} dismissable={false} dismissableBackButton={false} style={dialogWide}>
+        <Dialog visible={done !== null} dismissable={false} dismissableBackButton={false} style={dialogStyle}>
           {done ? (
             <>
               <Dialog.Icon
@@ -225,7 +227,7 @@ export function FaceCaptureScreen({ route }: Props) {
           ) : null}
         </Dialog>
       </Portal>
-    </View>
+    </WideScreen>
   );
 }
 

@@ -1,8 +1,10 @@
 // Fees: the totals, one card per fee record, the payment history with receipts, and online payment.
 import React, { useCallback } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 import { Colors } from '../colors';
+import { CardGrid } from '../components/card_grid';
+import { useContentPadding, WideScreen, WIDE_MAX_WIDTH } from '../components/column';
 import { EntryPage } from '../components/hidden_entry';
 import { StatusChip, TintedBadge } from '../components/chips';
 import { Icon } from '../components/icon';
@@ -72,13 +74,13 @@ function _summaryCard(label: string, value: string, color: string) {
   );
 }
 
-function _feeCard(fee: Json, key: number, onPay: (id: Json | undefined) => void) {
+function _feeCard(fee: Json, key: number, onPay: (id: Json | undefined) => void, fill?: StyleProp<ViewStyle>) {
   const balance = _amount(member(fee, 'balance'));
   const owing = balance > 0;
   const student = member(fee, 'student');
   const due = member(fee, 'due_date');
   return (
-    <AppCard key={key} style={styles.cardGap}>
+    <AppCard key={key} style={[styles.cardGap, fill]}>
       <View style={styles.cardBody}>
         <View style={styles.titleRow}>
           <Text style={styles.feeTitle}>{textOr(member(fee, 'title'), 'Fee')}</Text>
@@ -111,11 +113,11 @@ function _receiptName(payment: Json): string {
   return 'receipt_' + jsonText(present(number) ? number : member(payment, 'id')) + '.pdf';
 }
 
-function _paymentCard(payment: Json, key: number) {
+function _paymentCard(payment: Json, key: number, fill?: StyleProp<ViewStyle>) {
   const url = member(payment, 'download_url');
   const t = (k: string) => textOr(member(payment, k), '');
   return (
-    <AppCard key={key} style={styles.cardGap}>
+    <AppCard key={key} style={[styles.cardGap, fill]}>
       <View style={styles.paymentRow}>
         <TintedBadge color={Colors.green} opacity={0.1}>
           <Icon name="receipt-text" size={22} color={Colors.green} />
@@ -164,6 +166,7 @@ export function FeesScreen() {
   const load = useLoad(_load);
   const theme = useTheme();
   const { reload } = load;
+  const padding = useContentPadding(WIDE_MAX_WIDTH, CONTENT_PADDING);
 
   const _payOnline = useCallback(
     async (id: Json | undefined) => {
@@ -187,42 +190,46 @@ export function FeesScreen() {
   );
 
   return (
-    <EntryPage style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <AppBar title="Fees" />
-      <LoadView load={load}>
-        {(data) => {
-          const summary = member(data, 'summary');
-          const fees = asList(member(data, 'fees')) ?? [];
-          const payments = asList(member(data, 'payments')) ?? [];
-          return (
-            <ScrollView contentContainerStyle={styles.content} refreshControl={pullToReload(reload)} testID="fees-content">
-              <View style={styles.summaryRow}>
-                {_summaryCard('Total Due', _money(member(summary, 'total_due')), Colors.errorRed)}
-                {_summaryCard('Total Paid', _money(member(summary, 'total_paid')), Colors.green)}
-              </View>
-              <Text style={styles.heading}>Fee Records</Text>
-              {fees.length === 0 ? (
-                <GreyText>No fee records.</GreyText>
-              ) : (
-                fees.map((fee, i) => _feeCard(fee, i, (feeId) => void _payOnline(feeId)))
-              )}
-              <Text style={styles.heading}>Payment History</Text>
-              {payments.length === 0 ? (
-                <GreyText>No payments yet.</GreyText>
-              ) : (
-                payments.map((p, i) => _paymentCard(p, i))
-              )}
-            </ScrollView>
-          );
-        }}
-      </LoadView>
-    </EntryPage>
+    <WideScreen style={styles.page}>
+      <EntryPage style={[styles.page, { backgroundColor: theme.colors.background }]}>
+        <AppBar title="Fees" />
+        <LoadView load={load}>
+          {(data) => {
+            const summary = member(data, 'summary');
+            const fees = asList(member(data, 'fees')) ?? [];
+            const payments = asList(member(data, 'payments')) ?? [];
+            return (
+              <ScrollView contentContainerStyle={[styles.content, { paddingHorizontal: padding }]} refreshControl={pullToReload(reload)} testID="fees-content">
+                <View style={styles.summaryRow}>
+                  {_summaryCard('Total Due', _money(member(summary, 'total_due')), Colors.errorRed)}
+                  {_summaryCard('Total Paid', _money(member(summary, 'total_paid')), Colors.green)}
+                </View>
+                <Text style={styles.heading}>Fee Records</Text>
+                {fees.length === 0 ? (
+                  <GreyText>No fee records.</GreyText>
+                ) : (
+                  <CardGrid items={fees} renderItem={(fee, i, fill) => _feeCard(fee, i, (feeId) => void _payOnline(feeId), fill)} />
+                )}
+                <Text style={styles.heading}>Payment History</Text>
+                {payments.length === 0 ? (
+                  <GreyText>No payments yet.</GreyText>
+                ) : (
+                  <CardGrid items={payments} renderItem={_paymentCard} />
+                )}
+              </ScrollView>
+            );
+          }}
+        </LoadView>
+      </EntryPage>
+    </WideScreen>
   );
 }
 
+const CONTENT_PADDING = 16;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { padding: 16, paddingBottom: 32 },
+  content: { padding: CONTENT_PADDING, paddingBottom: 32 },
   summaryRow: { flexDirection: 'row', gap: 12 },
   summaryCard: { flex: 1 },
   summaryBody: { padding: 16 },

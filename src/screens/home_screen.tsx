@@ -4,6 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { Colors } from '../colors';
 import { Avatar } from '../components/avatar';
+import { useContentPadding, WideScreen, WIDE_MAX_WIDTH } from '../components/column';
 import { StatusChip, TintedBadge } from '../components/chips';
 import { Gradient } from '../components/gradient';
 import { Icon, IconName } from '../components/icon';
@@ -57,14 +58,27 @@ export const _roleLabel = keyLabel;
 
 const COLUMNS = 3;
 const GAP = 12;
-// A phone's tiles are about 100 to 150 wide; wider grids get more columns instead of bigger tiles.
-const MAX_TILE_WIDTH = 160;
+// A phone's tiles are about 90 to 140 wide. Wider grids get more columns rather than bigger tiles,
+// rows as even as the count allows, and tiles no wider than MAX_TILE_WIDTH.
+const MIN_TILE_WIDTH = 120;
+const MAX_TILE_WIDTH = 200;
 
-/** Three columns on a phone; as many more as keep every tile at most MAX_TILE_WIDTH on wider grids. */
-export function _columns(gridWidth: number): number {
-  return Math.max(COLUMNS, Math.ceil((gridWidth + GAP) / (MAX_TILE_WIDTH + GAP)));
+/**
+ * Three columns on a phone. A wider grid takes as many columns as tiles of MIN_TILE_WIDTH fit,
+ * then evens the rows out: seven tiles in room for five make rows of four and three.
+ */
+export function _columns(gridWidth: number, count: number): number {
+  const fit = Math.floor((gridWidth + GAP) / (MIN_TILE_WIDTH + GAP));
+  if (fit <= COLUMNS || count <= COLUMNS) return COLUMNS;
+  return Math.max(COLUMNS, Math.ceil(count / Math.ceil(count / fit)));
+}
+
+/** The grid's width: the whole width, or less where even the columns would make tiles too wide. */
+function _gridWidth(width: number, columns: number): number {
+  return Math.min(width, columns * MAX_TILE_WIDTH + (columns - 1) * GAP);
 }
 const TILE_PADDING = 4;
+const CONTENT_PADDING = 16;
 
 // Nothing of the answer is shown; a failure is just an empty answer.
 const _fetchDashboard = orEmpty<Json>(() => ApiClient.instance.get('/mobile/dashboard'), null);
@@ -76,6 +90,7 @@ export function HomeScreen() {
   const _dashboard = useLoad(_fetchDashboard);
   const [pulled, setPulled] = useState(false);
   const [openLogout, logoutDialog] = useConfirmLogout();
+  const padding = useContentPadding(WIDE_MAX_WIDTH, CONTENT_PADDING);
 
   // The pull indicator stays until the request it started has ended.
   const refreshing = pulled && _dashboard.state.kind === 'loading';
@@ -85,10 +100,10 @@ export function HomeScreen() {
   };
 
   return (
-    <View style={styles.page}>
+    <WideScreen style={styles.page}>
       <AppBar title="CMS by Halvio" actions={<AppBarAction icon="logout" label="Logout" onPress={openLogout} />} />
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, { paddingHorizontal: padding }]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         testID="home-scroll"
       >
@@ -99,7 +114,7 @@ export function HomeScreen() {
         {user ? _grid(navigation, user) : null}
       </ScrollView>
       {logoutDialog}
-    </View>
+    </WideScreen>
   );
 }
 
@@ -142,23 +157,26 @@ export function _captionSize(tileWidth: number, tiles: readonly Tile[]): number 
 
 function TileGrid({ navigation, tiles }: { navigation: RootNavigation; tiles: Tile[] }) {
   const [width, setWidth] = useState(0);
-  const columns = _columns(width);
-  const captionSize = _captionSize((width - GAP * (columns - 1)) / columns, tiles);
+  const columns = _columns(width, tiles.length);
+  const gridWidth = width > 0 && columns > COLUMNS ? _gridWidth(width, columns) : undefined;
+  const captionSize = _captionSize(((gridWidth ?? width) - GAP * (columns - 1)) / columns, tiles);
   const rows: Tile[][] = [];
   for (let i = 0; i < tiles.length; i += columns) rows.push(tiles.slice(i, i + columns));
   return (
-    <View style={styles.grid} testID="tile-grid" onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-      {rows.map((row, r) => (
-        <View key={r} style={styles.row}>
-          {row.map((t) => (
-            <React.Fragment key={t.title}>{_tile(navigation, t, captionSize)}</React.Fragment>
-          ))}
-          {/* Fillers keep a short last row at the same tile width. */}
-          {Array.from({ length: columns - row.length }, (_, i) => (
-            <View key={`filler-${i}`} style={styles.cell} />
-          ))}
-        </View>
-      ))}
+    <View testID="tile-frame" onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <View style={[styles.grid, gridWidth !== undefined && { width: gridWidth }]} testID="tile-grid">
+        {rows.map((row, r) => (
+          <View key={r} style={styles.row}>
+            {row.map((t) => (
+              <React.Fragment key={t.title}>{_tile(navigation, t, captionSize)}</React.Fragment>
+            ))}
+            {/* Fillers keep a short last row at the same tile width. */}
+            {Array.from({ length: columns - row.length }, (_, i) => (
+              <View key={`filler-${i}`} style={styles.cell} />
+            ))}
+          </View>
+        ))}
+      </View>
     </View>
   );
 }
@@ -194,7 +212,7 @@ function TileView({ tile: t, navigation, captionSize }: { tile: Tile; navigation
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { padding: 16, paddingBottom: 24 },
+  content: { padding: CONTENT_PADDING, paddingBottom: 24 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,10 +1,11 @@
 // The librarian's screen: the catalogue, the issued books with their returns, and issuing a book.
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import React, { useState } from 'react';
-import { FlatList, KeyboardAvoidingView, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, Pressable, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 import { Button, FAB, Text, useTheme } from 'react-native-paper';
 import { Colors, withOpacity } from '../colors';
-import { columnWide } from '../components/column';
+import { CardList } from '../components/card_grid';
+import { columnWide, WideScreen } from '../components/column';
 import { EntryPage } from '../components/hidden_entry';
 import { Icon } from '../components/icon';
 import { LoadView, useLoad } from '../components/load';
@@ -105,29 +106,31 @@ export function LibraryScreen() {
   };
 
   return (
-    <EntryPage style={styles.page}>
-      <AppBar title="Library" tabsBelow />
-      <OwnTabsTree>
-        <Tab.Navigator backBehavior="none" screenOptions={navyTabOptions}>
-          <Tab.Screen name="Books">{() => <LoadView load={_future}>{(data) => _books(data)}</LoadView>}</Tab.Screen>
-          <Tab.Screen name="Issued">
-            {() => <LoadView load={_future}>{(data) => _issues(data, (i) => void _returnBook(i))}</LoadView>}
-          </Tab.Screen>
-        </Tab.Navigator>
-      </OwnTabsTree>
-      <AboveMessageBar style={styles.fab}>
-        <FAB icon="plus" label="Issue Book" onPress={() => setSheetOpen(true)} accessibilityLabel="Issue Book" />
-      </AboveMessageBar>
-      {sheetOpen ? (
-        <IssueSheet
-          onClose={() => setSheetOpen(false)}
-          onIssue={(bookId, studentId) => {
-            setSheetOpen(false);
-            void _issue(bookId, studentId);
-          }}
-        />
-      ) : null}
-    </EntryPage>
+    <WideScreen style={styles.page}>
+      <EntryPage style={styles.page}>
+        <AppBar title="Library" tabsBelow />
+        <OwnTabsTree>
+          <Tab.Navigator backBehavior="none" screenOptions={navyTabOptions}>
+            <Tab.Screen name="Books">{() => <LoadView load={_future}>{(data) => _books(data)}</LoadView>}</Tab.Screen>
+            <Tab.Screen name="Issued">
+              {() => <LoadView load={_future}>{(data) => _issues(data, (i) => void _returnBook(i))}</LoadView>}
+            </Tab.Screen>
+          </Tab.Navigator>
+        </OwnTabsTree>
+        <AboveMessageBar style={styles.fab}>
+          <FAB icon="plus" label="Issue Book" onPress={() => setSheetOpen(true)} accessibilityLabel="Issue Book" />
+        </AboveMessageBar>
+        {sheetOpen ? (
+          <IssueSheet
+            onClose={() => setSheetOpen(false)}
+            onIssue={(bookId, studentId) => {
+              setSheetOpen(false);
+              void _issue(bookId, studentId);
+            }}
+          />
+        ) : null}
+      </EntryPage>
+    </WideScreen>
   );
 }
 
@@ -148,22 +151,23 @@ function _books(data: JsonMap) {
   const books = _list(data, BOOK_LISTS);
   if (books.length === 0) return <EmptyText text="No books in the catalogue." />;
   return (
-    <FlatList
+    <CardList
       data={books}
+      testID="book-list"
       // A keyboard can reach and scroll a list whose cards take no focus.
       tabIndex={0}
-      keyExtractor={(_, i) => String(i)}
       contentContainerStyle={styles.list}
+      sidePadding={LIST_PADDING}
       ItemSeparatorComponent={Separator}
-      renderItem={({ item }) => <BookCard book={item} />}
+      renderItem={(item, _, fill) => <BookCard book={item} style={fill} />}
     />
   );
 }
 
-const BookCard = React.memo(function BookCard({ book }: { book: Json }) {
+const BookCard = React.memo(function BookCard({ book, style }: { book: Json; style?: StyleProp<ViewStyle> }) {
   const c = _bookCard(book);
   return (
-    <AppCard>
+    <AppCard style={style}>
       <View style={styles.tile} testID="book-card">
         <Icon name="book-open-page-variant" color={Colors.accent} />
         <View style={styles.tileText}>
@@ -182,20 +186,20 @@ function _issues(data: JsonMap, onReturn: (issue: Json) => void) {
   const issues = _list(data, ISSUE_LISTS);
   if (issues.length === 0) return <EmptyText text="No issued books." />;
   return (
-    <FlatList
+    <CardList
       data={issues}
-      keyExtractor={(_, i) => String(i)}
       contentContainerStyle={styles.list}
+      sidePadding={LIST_PADDING}
       ItemSeparatorComponent={Separator}
-      renderItem={({ item }) => <IssueCard issue={item} onReturn={onReturn} />}
+      renderItem={(item, _, fill) => <IssueCard issue={item} onReturn={onReturn} style={fill} />}
     />
   );
 }
 
-function IssueCard({ issue, onReturn }: { issue: Json; onReturn: (issue: Json) => void }) {
+function IssueCard({ issue, onReturn, style }: { issue: Json; onReturn: (issue: Json) => void; style?: StyleProp<ViewStyle> }) {
   const c = _issueCard(issue);
   return (
-    <AppCard>
+    <AppCard style={style}>
       <View style={styles.tile} testID="issue-card">
         <Icon
           name={c.returned ? 'clipboard-check' : 'clipboard-alert'}
@@ -275,12 +279,14 @@ function IssueSheet({ onClose, onIssue }: { onClose: () => void; onIssue: (bookI
   );
 }
 
+const LIST_PADDING = 12;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { textAlign: 'center' },
   // The bottom space lets the last card scroll clear of the floating button.
-  list: { padding: 12, paddingBottom: 88 },
+  list: { padding: LIST_PADDING, paddingBottom: 88 },
   separator: { height: 8 },
   tile: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 12, paddingVertical: 12, gap: 16 },
   tileText: { flex: 1 },

@@ -1,4 +1,5 @@
-// The signed-in frame: the role's bottom navigation and, above it, every entry's screen kept alive.
+// The signed-in frame: the role's navigation (a bottom bar on phones, a rail or a drawer at the start
+// edge of wider windows) and, beside it, every entry's screen kept alive.
 import { createNavigatorFactory, TabActions, TabRouter, useNavigationBuilder } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View, ViewStyle } from 'react-native';
@@ -8,6 +9,7 @@ import { ScreenColumn, useColumnInset } from '../components/column';
 import { HiddenEntry } from '../components/hidden_entry';
 import { Icon, IconName } from '../components/icon';
 import { useMessageBarAbove } from '../components/message_bar';
+import { DRAWER_WIDTH, RAIL_WIDTH, SideNavigation, useNavigationForm } from '../components/window_class';
 import type { AppUser } from '../models/app_user';
 import { useAuthWatch } from '../providers/holders';
 import { HomeScreen } from './home_screen';
@@ -131,9 +133,16 @@ function ShellNavigator({ items, shown, onSelect, children }: ShellProps) {
     }
   }, [navigation, shownRoute, state.index, state.key, state.routes]);
 
+  // The form follows the window; the screens keep their place in the tree whichever it is, so a
+  // resize across a size class keeps every screen with its scroll position and typed text.
+  const form = useNavigationForm();
+  const side = form === 'bar' ? null : form;
+  const navigationWidth = side === 'drawer' ? DRAWER_WIDTH : side === 'rail' ? RAIL_WIDTH : 0;
+
   return (
     <NavigationContent>
-      <View style={styles.shell}>
+      <View style={[styles.shell, side && styles.row]}>
+        {side ? <SideNavigation form={side} items={items} selected={shown} onSelect={onSelect} /> : null}
         <View style={styles.screens}>
           {state.routes.map((route) => {
             const visible = route.key === shownRoute?.key;
@@ -145,14 +154,14 @@ function ShellNavigator({ items, shown, onSelect, children }: ShellProps) {
                 accessibilityElementsHidden={!visible}
                 importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
               >
-                <ScreenColumn>
+                <ScreenColumn besideNavigation={navigationWidth}>
                   <HiddenEntry.Provider value={!visible}>{descriptors[route.key]?.render()}</HiddenEntry.Provider>
                 </ScreenColumn>
               </View>
             );
           })}
         </View>
-        <NavigationBar items={items} selected={shown} onSelect={onSelect} />
+        {side ? null : <NavigationBar items={items} selected={shown} onSelect={onSelect} />}
       </View>
     </NavigationContent>
   );
@@ -234,6 +243,7 @@ function NavigationBar({
 
 const styles = StyleSheet.create({
   shell: { flex: 1 },
+  row: { flexDirection: 'row' },
   screens: { flex: 1, overflow: 'hidden' },
   bar: { alignSelf: 'stretch' },
   items: { flexDirection: 'row', height: 80 },
