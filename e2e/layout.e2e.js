@@ -1,7 +1,7 @@
 // What people see, on a phone and on a 1280x800 window, light and dark: every home tile on a wide
-// window, a centred content column, messages that never cover the floating buttons or the bottom
+// window, a centred sign-in column, messages that never cover the floating buttons or the
 // navigation, tooltips on hover, one typeface, a readable sign-in title. Screenshots of each state
-// land in e2e/screenshots/layout-*.png.
+// land in e2e/screenshots/layout-*.png (the other window sizes: layout_sizes.e2e.js).
 const { describe, it, before, after } = require('node:test');
 const assert = require('node:assert/strict');
 const { openApp, closeBrowser, resetServer, signIn, screenshot } = require('./lib/app');
@@ -72,8 +72,10 @@ for (const [size, viewport] of Object.entries(VIEWPORTS)) {
           assert.ok(t.width >= 95 && t.width <= 165, `tile ${i} is ${t.width} wide`);
           assert.ok(t.y + t.height <= viewport.height - 80, `tile ${i} ends at ${t.y + t.height}, under the navigation`);
         }
+        // On the wide window the grid stands beside the drawer, within the window.
         const grid = await box(page.getByTestId('tile-grid'));
-        assert.ok(grid.width <= 720);
+        const start = size === 'wide' ? 280 : 0;
+        assert.ok(grid.x >= start + 16 && grid.x + grid.width <= viewport.width - 16, `the grid spans ${grid.x}..${grid.x + grid.width}`);
         await shot(page, `${size}-${theme}-home`);
 
         // The tooltip's own box is no extra tab stop: the button is the only focusable thing there.
@@ -145,7 +147,13 @@ for (const [size, viewport] of Object.entries(VIEWPORTS)) {
         await page.waitForTimeout(400);
         const bar = page.getByTestId('message-bar');
         await assertAbove(page.getByRole('button', { name: 'Issue Book' }), bar, 'the floating button is above the message');
-        await assertAbove(bar, page.getByTestId('bottom-navigation'), 'the message is above the navigation');
+        if (size === 'wide') {
+          // Beside the drawer, not over it.
+          const drawer = await box(page.getByTestId('navigation-drawer'));
+          assert.ok((await box(bar)).x >= drawer.x + drawer.width, 'the message is beside the drawer');
+        } else {
+          await assertAbove(bar, page.getByTestId('bottom-navigation'), 'the message is above the navigation');
+        }
         await screenshot(page, `layout-${size}-${theme}-library-message`);
         // Once the message has gone the button comes back down.
         const lifted = await box(page.getByRole('button', { name: 'Issue Book' }));

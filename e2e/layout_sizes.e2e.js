@@ -15,13 +15,14 @@ const SIZES = [
   { width: 1280, height: 800 },
 ];
 
+const FORMS = ['bottom-navigation', 'navigation-rail', 'navigation-drawer'];
+
 /** The navigation form and its width at the start edge. */
 function formFor(width) {
   if (width < 600) return { id: 'bottom-navigation', start: 0 };
   if (width < 1200) return { id: 'navigation-rail', start: 80 };
   return { id: 'navigation-drawer', start: 280 };
 }
-const FORMS = ['bottom-navigation', 'navigation-rail', 'navigation-drawer'];
 
 async function shot(page, name) {
   await page.mouse.move(2, 2);
@@ -30,7 +31,8 @@ async function shot(page, name) {
 }
 
 /** The navigation entry with this caption, whatever form the navigation has. */
-const entry = (page, caption) => page.getByRole('tablist').first().getByRole('tab', { name: caption, exact: true });
+const entry = (page, caption) =>
+  page.locator(FORMS.map((id) => `[data-testid=${id}]`).join(',')).getByRole('tab', { name: caption, exact: true });
 
 /** Texts cut short on the screen: an ellipsis or a clamp that hides part, a tab or button caption on two lines. */
 async function clippedTexts(page) {
@@ -51,10 +53,13 @@ async function clippedTexts(page) {
       // Captions of tabs and buttons keep to one line (the home tiles may take two).
       const control = e.closest('[role=tab], [role=button], button');
       if (control && !e.closest('[data-testid=tile-grid]')) {
-        const range = document.createRange();
-        range.selectNodeContents(e);
-        const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
-        if (lines.size > 1) out.push(`wraps: ${e.textContent}`);
+        for (const n of e.childNodes) {
+          if (n.nodeType !== Node.TEXT_NODE || n.textContent.trim() === '') continue;
+          const range = document.createRange();
+          range.selectNodeContents(n);
+          const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+          if (lines.size > 1) out.push(`wraps: ${n.textContent}`);
+        }
       }
     }
     return out;
@@ -88,7 +93,8 @@ async function assertBarSpans(page, title, start, width) {
 
 /** The cells of the shared card grid on screen: how many columns its first row has. */
 async function firstRowColumns(page) {
-  const cells = page.getByTestId('card-cell');
+  // Entries of the shell that are not shown keep their cards, hidden.
+  const cells = page.locator('[data-testid=card-cell]:visible');
   await cells.first().waitFor();
   const boxes = [];
   for (let i = 0; i < Math.min(await cells.count(), 4); i++) {
@@ -148,7 +154,7 @@ for (const size of SIZES) {
         await shot(page, `${name}-${theme}-fees`);
 
         await entry(page, 'Academics').click();
-        await page.getByText('Data Structures').waitFor();
+        await page.getByText('Data Structures', { exact: true }).first().waitFor();
         await assertBarSpans(page, 'Academics', form.start, size.width);
         await assertNoClippedText(page, 'academics');
         await shot(page, `${name}-${theme}-academics`);
@@ -321,7 +327,9 @@ describe('a window resized across the size classes', () => {
       await page.setViewportSize({ width, height: 420 });
       await page.waitForTimeout(300);
       assert.equal(await page.getByText('Campus closed on Friday').count(), 1, `still on the page at ${width}`);
-      assert.equal(await scroller.evaluate((e) => e.scrollTop), 200, `at ${width}`);
+      // As far as it went, unless the wider cards no longer reach that far.
+      const { top, most } = await scroller.evaluate((e) => ({ top: e.scrollTop, most: e.scrollHeight - e.clientHeight }));
+      assert.ok(top > 0 && Math.abs(top - Math.min(200, most)) <= 1, `at ${width}: ${top} of ${most}`);
     }
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByTestId('bottom-navigation').waitFor();

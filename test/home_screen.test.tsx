@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useRoute } from '@react-navigation/native';
 import * as fc from 'fast-check';
 import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 import { parseJson } from '../src/json';
 import { AppUser } from '../src/models/app_user';
@@ -213,6 +213,22 @@ describe('HomeScreen', () => {
       expect(screen.getByText('Are you sure you want to sign out?')).toBeTruthy();
       return logout;
     }
+
+    it.each([
+      [320, 272],
+      [390, 342],
+      [1280, 560],
+    ])('in a window %i wide it is %i wide, at least 24 from both edges and centred', async (width, dialogWidth) => {
+      const window = Dimensions.get('window');
+      await act(async () => Dimensions.set({ window: { ...window, width }, screen: { ...window, width } }));
+      try {
+        await openDialog();
+        const box = StyleSheet.flatten(screen.getByTestId('modal-surface').props.style);
+        expect(box).toMatchObject({ width: dialogWidth, marginHorizontal: 0, alignSelf: 'center' });
+      } finally {
+        await act(async () => Dimensions.set({ window, screen: window }));
+      }
+    });
 
     it('Cancel closes it and stays signed in', async () => {
       const logout = await openDialog();

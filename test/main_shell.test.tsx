@@ -1,7 +1,8 @@
 // The shell: navigation sets by role, all screens created at once and kept while switching.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Dimensions, StyleSheet, Text, View } from 'react-native';
 import { hasIcon } from '../src/components/icon';
 import { messageBarLayout } from '../src/components/message_bar';
 import { parseJson } from '../src/json';
@@ -134,8 +135,9 @@ const tab = (name: string) => screen.getByRole('tab', { name });
 const selectedTab = () => screen.getByRole('tab', { selected: true });
 
 describe('MainShell', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     mockEvents.length = 0;
+    await setWindow(390);
   });
 
   it("creates every entry's screen at once and shows only the first", async () => {
@@ -236,5 +238,81 @@ describe('MainShell', () => {
     expect(mockEvents.sort()).toEqual(['+Library', '-Gate']);
     expect(screen.getByText('Attendance screen 1')).toBeTruthy();
     expect(selectedTab()).toBe(tab('Attendance'));
+  });
+});
+
+/** The window as the app sees it; useWindowDimensions follows a change at once. */
+async function setWindow(width: number, height = 900) {
+  await act(async () => {
+    Dimensions.set({ window: { width, height, scale: 2, fontScale: 1 }, screen: { width, height, scale: 2, fontScale: 1 } });
+  });
+}
+
+const GLYPHS = MaterialCommunityIcons.getRawGlyphMap() as Record<string, number>;
+const glyph = (name: string) => String.fromCodePoint(GLYPHS[name]!);
+
+const NAV_IDS = ['bottom-navigation', 'navigation-rail', 'navigation-drawer'];
+const shownNav = () => NAV_IDS.filter((id) => screen.queryByTestId(id) !== null);
+
+describe('MainShell in windows of every size class', () => {
+  beforeEach(() => {
+    mockEvents.length = 0;
+  });
+  afterAll(() => setWindow(390));
+
+  it.each([
+    [320, 'bottom-navigation'],
+    [599, 'bottom-navigation'],
+    [600, 'navigation-rail'],
+    [839, 'navigation-rail'],
+    [840, 'navigation-rail'],
+    [1199, 'navigation-rail'],
+    [1200, 'navigation-drawer'],
+  ])('a window %i wide gets the %s, with the entries of the bottom navigation', async (width, id) => {
+    await setWindow(width);
+    await renderScreen(MainShell, { holders: holdersWith(signedInAuth('{"name":"Asha","roles":["student"]}')) });
+    expect(shownNav()).toEqual([id]);
+    const nav = screen.getByTestId(id);
+    expect(within(nav).getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(['Home', 'Fees', 'Academics', 'Profile']);
+    expect(within(nav).getByRole('tab', { selected: true })).toBe(tab('Home'));
+    // The selected entry shows its filled icon, the others their outlined one, in every form.
+    expect(within(tab('Home')).getByText(glyph('home'))).toBeTruthy();
+    expect(within(tab('Fees')).getByText(glyph('wallet-outline'))).toBeTruthy();
+    await fireEvent.press(tab('Fees'));
+    expect(screen.getByText('Fees screen 0')).toBeTruthy();
+    expect(within(nav).getByRole('tab', { selected: true })).toBe(tab('Fees'));
+    expect(within(tab('Fees')).getByText(glyph('wallet'))).toBeTruthy();
+    expect(within(tab('Home')).getByText(glyph('home-outline'))).toBeTruthy();
+  });
+
+  it('keeps every screen, its state and the selection when the window crosses the boundaries', async () => {
+    await setWindow(390);
+    await renderScreen(MainShell, { holders: holdersWith(signedInAuth('{"name":"Asha","roles":["student"]}')) });
+    await fireEvent.press(tab('Fees'));
+    await fireEvent.press(screen.getByText('bump Fees'));
+    for (const [width, id] of [
+      [700, 'navigation-rail'],
+      [1280, 'navigation-drawer'],
+      [599, 'bottom-navigation'],
+      [600, 'navigation-rail'],
+    ] as const) {
+      await setWindow(width);
+      expect(shownNav()).toEqual([id]);
+      expect(screen.getByText('Fees screen 1')).toBeTruthy();
+      expect(selectedTab()).toBe(tab('Fees'));
+    }
+    expect(mockEvents).toEqual(['+Home', '+Fees', '+Academics', '+Profile']);
+  });
+
+  it('gives the rail its 80, and messages no longer wait above a bottom bar that has gone', async () => {
+    await setWindow(390);
+    await renderScreen(MainShell, { holders: holdersWith(signedInAuth('{"name":"Asha","roles":["student"]}')) });
+    await act(async () =>
+      fireEvent(screen.getByTestId('bottom-navigation').parent!, 'layout', { nativeEvent: { layout: { height: 80 } } }),
+    );
+    expect(messageBarLayout.below).toBe(80);
+    await setWindow(800);
+    expect(messageBarLayout.below).toBe(0);
+    expect(StyleSheet.flatten(screen.getByTestId('navigation-rail').props.style)).toMatchObject({ width: 80 });
   });
 });

@@ -5,6 +5,7 @@
 import React, { createContext, useContext } from 'react';
 import { StyleProp, StyleSheet, useWindowDimensions, View, ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { navigationWidthOf } from './window_class';
 
 /** The readable column. */
 export const CONTENT_MAX_WIDTH = 720;
@@ -34,11 +35,15 @@ export function usePaneWidth(): number {
   return frame?.pane ?? window;
 }
 
-/** The space each side of the column the content sits in; 0 on anything up to the column's width. */
+/**
+ * The space each side of the column the content sits in; 0 on anything up to the column's width.
+ * Outside any screen (the message bar) it also keeps clear of the rail or drawer the window has.
+ */
 export function useColumnInset(): number {
   const frame = useContext(FrameContext);
-  const pane = usePaneWidth();
-  return frame ? frame.inset : centredInset(pane, CONTENT_MAX_WIDTH);
+  const window = useWindowDimensions().width;
+  if (frame) return frame.inset;
+  return Math.max(centredInset(window, CONTENT_MAX_WIDTH), navigationWidthOf(window));
 }
 
 /** Side padding that keeps content at most `maxWidth` wide and centred, never less than `min`. */

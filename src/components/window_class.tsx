@@ -29,12 +29,14 @@ export function navigationFormOf(width: number): NavigationForm {
   return width < DRAWER_MIN_WIDTH ? 'rail' : 'drawer';
 }
 
-export function useWindowClass(): WindowClass {
-  return windowClassOf(useWindowDimensions().width);
+/** The width the shell's navigation takes at the start edge of a window this wide. */
+export function navigationWidthOf(width: number): number {
+  const form = navigationFormOf(width);
+  return form === 'drawer' ? DRAWER_WIDTH : form === 'rail' ? RAIL_WIDTH : 0;
 }
 
-export function useNavigationForm(): NavigationForm {
-  return navigationFormOf(useWindowDimensions().width);
+export function useWindowClass(): WindowClass {
+  return windowClassOf(useWindowDimensions().width);
 }
 
 /** What an entry shows: its caption, and its icon outlined or, while selected, filled. */
@@ -67,6 +69,7 @@ export function SideNavigation({
     <Surface
       role="navigation"
       elevation={0}
+      testID={drawer ? 'navigation-drawer' : 'navigation-rail'}
       style={[
         drawer ? styles.drawer : styles.rail,
         {
@@ -82,7 +85,6 @@ export function SideNavigation({
         style={drawer ? styles.drawerItems : styles.railItems}
         accessibilityRole="tablist"
         aria-orientation="vertical"
-        testID={drawer ? 'navigation-drawer' : 'navigation-rail'}
       >
         {items.map((entry, position) => {
           const active = position === selected;

@@ -2,14 +2,14 @@
 // edge of wider windows) and, beside it, every entry's screen kept alive.
 import { createNavigatorFactory, TabActions, TabRouter, useNavigationBuilder } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
-import { Platform, StyleSheet, View, ViewStyle } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View, ViewStyle } from 'react-native';
 import { Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ScreenColumn, useColumnInset } from '../components/column';
 import { HiddenEntry } from '../components/hidden_entry';
 import { Icon, IconName } from '../components/icon';
 import { useMessageBarAbove } from '../components/message_bar';
-import { DRAWER_WIDTH, RAIL_WIDTH, SideNavigation, useNavigationForm } from '../components/window_class';
+import { navigationFormOf, navigationWidthOf, SideNavigation } from '../components/window_class';
 import type { AppUser } from '../models/app_user';
 import { useAuthWatch } from '../providers/holders';
 import { HomeScreen } from './home_screen';
@@ -135,9 +135,10 @@ function ShellNavigator({ items, shown, onSelect, children }: ShellProps) {
 
   // The form follows the window; the screens keep their place in the tree whichever it is, so a
   // resize across a size class keeps every screen with its scroll position and typed text.
-  const form = useNavigationForm();
+  const width = useWindowDimensions().width;
+  const form = navigationFormOf(width);
   const side = form === 'bar' ? null : form;
-  const navigationWidth = side === 'drawer' ? DRAWER_WIDTH : side === 'rail' ? RAIL_WIDTH : 0;
+  const navigationWidth = navigationWidthOf(width);
 
   return (
     <NavigationContent>
