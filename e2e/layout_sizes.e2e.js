@@ -202,10 +202,10 @@ for (const size of SIZES) {
         const face = await frame.locator('body').evaluate(() => {
           let left = Infinity;
           let right = -Infinity;
+          // What the page shows (the camera, texts, the button), not the boxes that lay them out.
           for (const e of document.querySelectorAll('body *')) {
             const r = e.getBoundingClientRect();
-            if (r.width === 0 || r.height === 0 || !e.checkVisibility()) continue;
-            if (r.width >= innerWidth - 1) continue; // frames that fill the page
+            if (e.children.length > 0 || r.width === 0 || r.height === 0 || !e.checkVisibility()) continue;
             left = Math.min(left, r.left);
             right = Math.max(right, r.right);
           }
@@ -260,6 +260,15 @@ describe('every tile of every role shows without scrolling at 1280x800', () => {
   }
 });
 
+/** The first line of the first card of a scrolling list that shows at its top edge. */
+function firstCardShown(list, testId) {
+  return list.evaluate((e, id) => {
+    const top = e.getBoundingClientRect().top;
+    const cards = [...e.querySelectorAll(`[data-testid=${id}]`)].filter((c) => c.getBoundingClientRect().bottom > top + 1);
+    return cards[0]?.innerText.split('\n')[0];
+  }, testId);
+}
+
 describe('a window resized across the size classes', () => {
   before(resetServer);
   after(async () => {
@@ -295,12 +304,7 @@ describe('a window resized across the size classes', () => {
     const list = page.getByText('Generated Book 1', { exact: true }).locator('xpath=ancestor::*[@data-testid="book-list"][1]');
     await list.evaluate((e) => (e.scrollTop = 1500));
     await page.waitForTimeout(200);
-    const first = async () =>
-      list.evaluate((e) => {
-        const top = e.getBoundingClientRect().top;
-        const cards = [...e.querySelectorAll('[data-testid=book-card]')].filter((c) => c.getBoundingClientRect().bottom > top);
-        return cards[0]?.innerText.split('\n')[0];
-      });
+    const first = () => firstCardShown(list, 'book-card');
     const before = await first();
     assert.notEqual(before, 'Generated Book 1');
     // Within a size class the list keeps its offset; across one it keeps its place near the same books.
@@ -322,14 +326,17 @@ describe('a window resized across the size classes', () => {
     await page.getByRole('button', { name: 'Announcements', exact: true }).click();
     await page.getByText('Campus closed on Friday').waitFor();
     const scroller = page.getByTestId('announcement-list');
-    await scroller.evaluate((e) => (e.scrollTop = 200));
+    await scroller.evaluate((e) => (e.scrollTop = 300));
+    await page.waitForTimeout(200);
+    const shown = await firstCardShown(scroller, 'announcement-card');
+    assert.notEqual(shown, 'URGENT');
     for (const width of [700, 390]) {
       await page.setViewportSize({ width, height: 420 });
       await page.waitForTimeout(300);
       assert.equal(await page.getByText('Campus closed on Friday').count(), 1, `still on the page at ${width}`);
-      // As far as it went, unless the wider cards no longer reach that far.
-      const { top, most } = await scroller.evaluate((e) => ({ top: e.scrollTop, most: e.scrollHeight - e.clientHeight }));
-      assert.ok(top > 0 && Math.abs(top - Math.min(200, most)) <= 1, `at ${width}: ${top} of ${most}`);
+      // Wider cards are shorter, so the offset moves with them; the list is not back at its top.
+      assert.ok((await scroller.evaluate((e) => e.scrollTop)) > 0, `still scrolled at ${width}`);
+      assert.notEqual(await firstCardShown(scroller, 'announcement-card'), 'URGENT', `at ${width}`);
     }
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByTestId('bottom-navigation').waitFor();

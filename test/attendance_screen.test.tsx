@@ -1,7 +1,7 @@
 // The attendance screen: today's status and the capture round trip, the history, the leave form.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 import { Colors } from '../src/colors';
 import { messages } from '../src/components/message_bar';
@@ -175,6 +175,36 @@ describe('TodayTab', () => {
     await fireEvent.press(screen.getByText(close));
     await waitFor(() => expect(screen.getByText('Status: present')).toBeTruthy());
     expect(todayCalls()).toBe(loads);
+  });
+
+  // Halves of 138 at 320 would cut "Face Check-out" short; at 360 (158) they fit with a shorter end
+  // padding; from 376 (166) as drawn everywhere else.
+  it.each([
+    [320, 'column', undefined],
+    [351, 'column', undefined],
+    [352, 'row', 12],
+    [360, 'row', 12],
+    [375, 'row', 12],
+    [376, 'row', undefined],
+    [430, 'row', undefined],
+    [1280, 'row', undefined],
+  ])('in a window %i wide the two capture buttons stand in a %s (caption end margin %p)', async (width, direction, end) => {
+    const window = Dimensions.get('window');
+    await act(async () => Dimensions.set({ window: { ...window, width }, screen: { ...window, width } }));
+    try {
+      await renderAttendance();
+      await waitFor(() => expect(screen.getByText('Status: present')).toBeTruthy());
+      const checkIn = screen.getByRole('button', { name: 'Face Check-in' });
+      const checkOut = screen.getByRole('button', { name: 'Face Check-out' });
+      let row = checkIn.parent;
+      while (row && within(row).queryAllByRole('button', { name: 'Face Check-out' }).length === 0) row = row.parent;
+      expect(StyleSheet.flatten(row!.props.style).flexDirection ?? 'column').toBe(direction);
+      const caption = within(checkOut).getByText('Face Check-out');
+      const margins = StyleSheet.flatten(caption.props.style);
+      expect(margins.marginRight ?? margins.marginHorizontal).toBe(end ?? 24);
+    } finally {
+      await act(async () => Dimensions.set({ window, screen: window }));
+    }
   });
 
   it('shows the progress indicator while it reloads after a check-in', async () => {

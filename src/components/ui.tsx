@@ -1,7 +1,7 @@
 // Themed building blocks shared by every screen: app bar, filled button, card, text field.
 import { useNavigation } from '@react-navigation/native';
 import React, { createContext, useContext } from 'react';
-import { StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
+import { StyleProp, StyleSheet, TextStyle, View, ViewStyle } from 'react-native';
 import { Appbar, Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
 import { Colors, withOpacity } from '../colors';
 import { Tooltip } from '../platform/tooltip';
@@ -106,6 +106,7 @@ export function FilledButton({
   style,
   fullWidth = true,
   compact,
+  labelStyle,
 }: {
   label: string;
   onPress: () => void;
@@ -116,6 +117,7 @@ export function FilledButton({
   style?: StyleProp<ViewStyle>;
   fullWidth?: boolean;
   compact?: boolean;
+  labelStyle?: StyleProp<TextStyle>;
 }) {
   const off = disabled || busy;
   return (
@@ -128,6 +130,7 @@ export function FilledButton({
       icon={icon && !busy ? ({ size }) => <Icon name={icon} size={size} color={Colors.white} /> : undefined}
       style={[styles.filled, fullWidth && styles.fullWidth, off && styles.dimmed, { backgroundColor: color }, style]}
       contentStyle={compact ? styles.filledContentCompact : styles.filledContent}
+      labelStyle={labelStyle}
       accessibilityLabel={label}
       accessibilityState={{ disabled: !!off, busy: !!busy }}
     >

@@ -182,7 +182,9 @@ export function TodayTab() {
     await pushForResult<boolean>(navigation, 'FaceCapture', { isRegistration: true });
   }, [navigation]);
   const padding = useContentPadding(FORM_MAX_WIDTH, FORM_PADDING);
-  const stacked = usePaneWidth() - 2 * padding < 2 * MIN_HALF_BUTTON + BUTTON_GAP;
+  const half = (usePaneWidth() - 2 * padding - BUTTON_GAP) / 2;
+  const stacked = half < TIGHT_HALF_BUTTON;
+  const label = !stacked && half < HALF_BUTTON ? styles.tightLabel : undefined;
 
   if (_future.state.kind === 'loading') return <CenteredProgress />;
   const today = _todayStatus(_future.state.kind === 'done' ? _future.state.value : null);
@@ -210,6 +212,7 @@ export function TodayTab() {
           color={Colors.green}
           fullWidth={stacked}
           style={stacked ? undefined : styles.half}
+          labelStyle={label}
           onPress={() => void _capture(false)}
         />
         <FilledButton
@@ -218,6 +221,7 @@ export function TodayTab() {
           color={Colors.amber}
           fullWidth={stacked}
           style={stacked ? undefined : styles.half}
+          labelStyle={label}
           onPress={() => void _capture(true)}
         />
       </View>
@@ -464,8 +468,10 @@ export function LeaveTab() {
 
 const FORM_PADDING = 16;
 const HISTORY_PADDING = 12;
-// The narrowest button that still shows "Face Check-out" with its icon, and the space between two.
-const MIN_HALF_BUTTON = 150;
+// The narrowest buttons that still show "Face Check-out" with its icon side by side: with Material's
+// 24 after the caption, and with 12 there. Narrower halves stand one above the other.
+const HALF_BUTTON = 166;
+const TIGHT_HALF_BUTTON = 154;
 const BUTTON_GAP = 12;
 
 // Tabs keep their captions on one line on a 320 phone ("Apply Leave" in a third of it).
@@ -480,6 +486,7 @@ const styles = StyleSheet.create({
   buttonRow: { flexDirection: 'row', gap: BUTTON_GAP, marginTop: 16 },
   buttonColumn: { gap: BUTTON_GAP, marginTop: 16 },
   half: { flex: 1 },
+  tightLabel: { marginLeft: 24, marginRight: 12 },
   dateRow: { flexDirection: 'row', gap: 12 },
   outlined: { marginTop: 12, borderRadius: 10 },
   outlinedContent: { minHeight: 50 },
