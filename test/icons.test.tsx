@@ -4,7 +4,6 @@
 // glyph draws as an empty box.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import fs from 'node:fs';
-import path from 'node:path';
 import React from 'react';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
