@@ -1,6 +1,8 @@
 // Metro config: Expo's defaults, plus a transform cache per API base address. The address is
 // inlined into the bundle at transform time, and Metro's cache key does not include it, so a
-// shared cache would hand one build the address of another.
+// shared cache would hand one build the address of another. The icon font is the app's subset
+// (scripts/icon_font.js), brought up to date first, wherever @expo/vector-icons asks for its own.
+const { spawnSync } = require('node:child_process');
 const crypto = require('node:crypto');
 const os = require('node:os');
 const path = require('node:path');
@@ -11,5 +13,23 @@ const config = getDefaultConfig(__dirname);
 const base = process.env.EXPO_PUBLIC_API_BASE_URL || '';
 const tag = crypto.createHash('sha256').update(base).digest('hex').slice(0, 12);
 config.cacheStores = [new FileStore({ root: path.join(os.tmpdir(), `metro-cache-halvio-${tag}`) })];
+
+const iconFont = spawnSync(process.execPath, [path.join(__dirname, 'scripts', 'icon_font.js')], { stdio: 'inherit' });
+if (iconFont.status !== 0) throw new Error('the icon font subset could not be built (node scripts/icon_font.js)');
+const { FULL_FONT, SUBSET_FONT } = require('./scripts/icon_font');
+const FONT_REQUEST = `/Fonts/${path.basename(FULL_FONT)}`;
+const resolveDefault = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName.endsWith(FONT_REQUEST)) {
+    const resolved = (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
+    // Fonts resolve as assets: the one file (no scale variants) becomes the subset.
+    if (resolved.type === 'assetFiles' && resolved.filePaths.length === 1 && path.resolve(resolved.filePaths[0]) === FULL_FONT) {
+      return { type: 'assetFiles', filePaths: [SUBSET_FONT] };
+    }
+    return resolved;
+  }
+  return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
+};
+config.transformer.assetPlugins = [...(config.transformer.assetPlugins ?? []), require.resolve('./scripts/icon_font_asset')];
 
 module.exports = config;

@@ -1,7 +1,7 @@
 // What the benchmark parts share: statistics, the demo server, builds, the browser and a page probe.
 'use strict';
 
-const { spawnSync } = require('node:child_process');
+const { spawn, spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 const { spawnDemoServer, stopChild } = require('../scripts/demo_process');
@@ -132,6 +132,61 @@ function startServer(staticDir) {
       clearTimeout(timer);
       reject(new Error(`demo server exited (${code}): ${tailText(output)}`));
     });
+  });
+}
+
+/**
+ * Starts bench/serve.ts on a free loopback port in a process of its own, serving dir at "/" the
+ * way the demo server does (compressed, with its cache headers) and nothing else; resolves
+ * { origin, stop }. `uncompressed` answers as to a browser that accepts no encoding.
+ */
+function startStaticServer(dir, { uncompressed = false } = {}) {
+  return new Promise((resolve, reject) => {
+    const args = ['--import', 'tsx', path.join(__dirname, 'serve.ts'), dir, ...(uncompressed ? ['--uncompressed'] : [])];
+    // Its standard input is a pipe from here, so it also ends when this process dies.
+    const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'] });
+    child.stdin.on('error', () => {});
+    let output = '';
+    let done = false;
+    const stop = () => stopChild(child);
+    const onData = (chunk) => {
+      output += chunk;
+      const m = /serving (http:\/\/[^\s]+)/.exec(output);
+      if (m && !done) {
+        done = true;
+        resolve({ origin: m[1], stop });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('exit', (code) => {
+      if (done) return;
+      done = true;
+      reject(new Error(`static server exited (${code}): ${tailText(output)}`));
+    });
+  });
+}
+
+/** Asks a static server for every file of dir once, brotli and gzip, so none is compressed while measured. */
+async function warmStatic(origin, dir) {
+  const files = fs.readdirSync(dir, { recursive: true }).filter((f) => fs.statSync(path.join(dir, f)).isFile());
+  for (const f of files) {
+    for (const encoding of ['br', 'gzip']) {
+      const r = await fetch(`${origin}/${f.split(path.sep).map(encodeURIComponent).join('/')}`, { headers: { 'Accept-Encoding': encoding } });
+      await r.arrayBuffer();
+    }
+  }
+}
+
+/** Runs a command without blocking this process (servers it started keep answering); resolves its output. */
+function runAsync(command, args, options = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (c) => (out += c));
+    child.stderr.on('data', (c) => (out += c));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`${path.basename(command)} exited ${code}: ${tailText(out)}`))));
   });
 }
 
@@ -283,6 +338,10 @@ module.exports = {
   exportBaseline,
   buildBaselineWeb,
   startServer,
+  startStaticServer,
+  runAsync,
+  warmStatic,
+  tailText,
   post,
   tokenFor,
   freshPage,

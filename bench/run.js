@@ -1,10 +1,11 @@
-// `npm run bench`: start-up, bundle, large lists, the JSON reader and the face page, measured on
+// `npm run bench`: start-up, bundle, large lists, the JSON reader, the face page and the first web
+// visit (Lighthouse, bytes), measured on
 // this machine. Every figure is a ratio against its reference measured in the same run (absolute
 // times drift on shared machines, ratios hold), with the absolute values beside it. It reports
 // only: the exit status is 0 even when a goal is missed or a part cannot run (it says why).
 //
 //   npm run bench                      everything
-//   npm run bench -- startup json      only the named parts (bundle, startup, lists, json, face, phone)
+//   npm run bench -- startup json      only the named parts (bundle, startup, lists, json, face, phone, web)
 //   npm run bench -- phone             only the phone-class figures (Hermes, node --jitless, CPU /4)
 //   npm run bench -- --quick           fewer loads and runs (a first look, not figures to quote)
 // Raw figures land in bench/.out/*.json.
@@ -14,7 +15,7 @@ const { spawnSync } = require('node:child_process');
 const path = require('node:path');
 const lib = require('./lib');
 
-const PARTS = ['bundle', 'startup', 'lists', 'json', 'face', 'phone'];
+const PARTS = ['bundle', 'startup', 'lists', 'json', 'face', 'phone', 'web'];
 
 // Phone-class figures, one entry per part: [name, (log, quick, done) => promise].
 const PHONE_PARTS = [
@@ -84,6 +85,19 @@ const run = {
     if (r.status !== 0 || lines.length === 0) throw new Error((r.stderr || `exit ${r.status}`).trim());
     for (const line of lines) log(line);
     return lines;
+  },
+  // Lighthouse's mobile run and the first visit's bytes, app against baseline, served compressed.
+  async web(log, quick) {
+    for (const [name, part] of [
+      ['lighthouse', () => require('./lighthouse').run({ log, runs: quick ? 1 : 3 })],
+      ['first visit', () => require('./first_visit').run({ log, seconds: quick ? 15 : 60 })],
+    ]) {
+      try {
+        await part();
+      } catch (e) {
+        log(`${name}: not measured: ${lib.firstLine(e)}`);
+      }
+    }
   },
   async phone(log, quick, done) {
     for (const [name, part] of PHONE_PARTS) {

@@ -276,7 +276,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       send(res, json({ message: 'Not found.' }, 404), head);
       return;
     }
-    if ((method === 'GET' || head) && site && (await site.serve(path, head, res))) return;
+    if ((method === 'GET' || head) && site && (await site.serve(path, head, res, req.headers))) return;
     if ((method === 'GET' || head) && path === '/' && !site) {
       send(res, { kind: 'raw', status: 200, contentType: 'text/plain; charset=utf-8', data: 'CMS by Halvio demo server. The API is under /api.\n' }, head);
       return;

@@ -3,6 +3,7 @@ import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { sameFace, similarity } from '../demo-server/face_match';
 import { type DemoServer, startDemoServer } from '../demo-server/server';
@@ -11,6 +12,7 @@ import { type DemoServer, startDemoServer } from '../demo-server/server';
 // so requests go out through Node's own client.
 interface Answer {
   status: number;
+  headers: http.IncomingHttpHeaders;
   type: string;
   bytes: Buffer;
   text: string;
@@ -41,7 +43,7 @@ function call(
         } catch {
           json = undefined;
         }
-        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), bytes, text, json });
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, type: String(res.headers['content-type'] ?? ''), bytes, text, json });
       });
       res.on('error', reject);
     });
@@ -740,15 +742,32 @@ describe('profile shapes', () => {
   });
 });
 
+// Big enough to be worth compressing; the names as the web export and its service worker write them.
+const SCRIPT = Buffer.from(`var app = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `screen ${i}`))};\n`);
+const COMPRESSION_FILES: Record<string, Buffer> = {
+  'index-0123456789abcdef0123456789abcdef.js': SCRIPT,
+  'sw.js': SCRIPT,
+  'face.js': SCRIPT,
+  'engine.0123456789abcdef.wasm': Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d]), Buffer.alloc(4096)]),
+  'icons.0123456789abcdef.ttf': Buffer.alloc(4096, 7),
+  'text.0123456789abcdef.woff2': Buffer.alloc(4096, 7),
+};
+
+function decoded(res: Answer): Buffer {
+  const enc = res.headers['content-encoding'];
+  return enc === 'br' ? zlib.brotliDecompressSync(res.bytes) : enc === 'gzip' ? zlib.gunzipSync(res.bytes) : res.bytes;
+}
+
 describe('static web export', () => {
   let dir: string;
   let site: DemoServer;
 
   beforeAll(async () => {
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'demo-static-'));
-    await fs.writeFile(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    await fs.writeFile(path.join(dir, 'index.html'), `<!doctype html><title>app</title>\n<style>${SCRIPT.toString()}</style>`);
     await fs.mkdir(path.join(dir, 'assets'));
     await fs.writeFile(path.join(dir, 'assets', 'engine.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+    for (const [name, data] of Object.entries(COMPRESSION_FILES)) await fs.writeFile(path.join(dir, name), data);
     await fs.writeFile(path.join(path.dirname(dir), `${path.basename(dir)}-secret.txt`), 'secret');
     site = await startDemoServer({ port: 0, quiet: true, staticDir: dir });
   });
@@ -769,6 +788,60 @@ describe('static web export', () => {
     expect(res.status).toBe(200);
     expect(res.type).toBe(type);
     expect(res.text.startsWith(start)).toBe(true);
+  });
+
+  const IMMUTABLE = 'public, max-age=31536000, immutable';
+  it.each([
+    // path, Accept-Encoding, encoding sent, Cache-Control
+    ['/index-0123456789abcdef0123456789abcdef.js', 'gzip, deflate, br', 'br', IMMUTABLE],
+    ['/index-0123456789abcdef0123456789abcdef.js', 'gzip', 'gzip', IMMUTABLE],
+    ['/index-0123456789abcdef0123456789abcdef.js', 'br;q=0, gzip;q=0.8', 'gzip', IMMUTABLE],
+    ['/index-0123456789abcdef0123456789abcdef.js', '*', 'br', IMMUTABLE],
+    ['/index-0123456789abcdef0123456789abcdef.js', '', undefined, IMMUTABLE],
+    ['/index-0123456789abcdef0123456789abcdef.js', 'identity', undefined, IMMUTABLE],
+    ['/engine.0123456789abcdef.wasm', 'br', 'br', IMMUTABLE],
+    ['/icons.0123456789abcdef.ttf', 'gzip', 'gzip', IMMUTABLE],
+    // woff2 is compressed already
+    ['/text.0123456789abcdef.woff2', 'br, gzip', undefined, IMMUTABLE],
+    // no hash in the name: the browser asks again each time
+    ['/sw.js', 'br', 'br', 'no-cache'],
+    ['/face.js', 'gzip', 'gzip', 'no-cache'],
+    ['/', 'br', 'br', 'no-cache'],
+    ['/attendance/today', 'gzip', 'gzip', 'no-cache'],
+  ])('GET %s with Accept-Encoding "%s" sends %s, Cache-Control %s', async (p, accept, encoding, cache) => {
+    const res = await call(site.url, 'GET', p, { headers: { 'Accept-Encoding': accept } });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(Number(res.headers['content-length'])).toBe(res.bytes.length);
+    const name = p.slice(1);
+    const original = COMPRESSION_FILES[name] ?? (await fs.readFile(path.join(dir, 'index.html')));
+    expect(decoded(res).equals(original)).toBe(true);
+    if (encoding) {
+      expect(res.bytes.length).toBeLessThan(original.length / 2);
+      expect(res.headers.vary).toBe('Accept-Encoding');
+    }
+  });
+
+  it('HEAD announces the compressed length without a body', async () => {
+    const get = await call(site.url, 'GET', '/sw.js', { headers: { 'Accept-Encoding': 'br' } });
+    const head = await call(site.url, 'HEAD', '/sw.js', { headers: { 'Accept-Encoding': 'br' } });
+    expect([head.status, head.headers['content-encoding'], head.headers['content-length'], head.bytes.length]).toEqual([
+      200,
+      'br',
+      String(get.bytes.length),
+      0,
+    ]);
+  });
+
+  it('answers a revalidation of an unchanged file with 304 and no body', async () => {
+    const first = await call(site.url, 'GET', '/sw.js', { headers: { 'Accept-Encoding': 'gzip' } });
+    const tag = String(first.headers.etag);
+    expect(tag).toMatch(/^".+"$/);
+    const again = await call(site.url, 'GET', '/sw.js', { headers: { 'Accept-Encoding': 'gzip', 'If-None-Match': tag } });
+    expect([again.status, again.bytes.length, again.headers['cache-control']]).toEqual([304, 0, 'no-cache']);
+    const other = await call(site.url, 'GET', '/sw.js', { headers: { 'If-None-Match': '"something-else"' } });
+    expect(other.status).toBe(200);
   });
 
   it('never serves a file beside the folder', async () => {

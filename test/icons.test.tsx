@@ -1,8 +1,9 @@
 // Every icon a library part asks for, and every icon name the app hands to Paper, exists in the
-// app's icon font: a missing one is drawn as the font's "?" fallback.
+// app's icon font: a missing one is drawn as the font's "?" fallback. The app ships a subset of
+// that font (scripts/icon_font.js): every one of those names must be in the subset too, or the
+// glyph draws as an empty box.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import fs from 'node:fs';
-import path from 'node:path';
 import React from 'react';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
@@ -21,6 +22,7 @@ import {
 } from 'react-native-paper';
 import { DatePickerInput, DatePickerModal, en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 import { hasIcon, paperIcon } from '../src/components/icon';
+import { LIBRARY_ICONS, SUBSET_FONT, fontCodePoints, glyphMap, iconNames, iconProps } from '../scripts/icon_font';
 
 registerTranslation('en', en);
 
@@ -54,6 +56,20 @@ function drawnIcons(): string[] {
 
 const TODAY = new Date(2026, 2, 4);
 
+const GLYPHS = glyphMap();
+const SUBSET = fontCodePoints(fs.readFileSync(SUBSET_FONT));
+/** Names the subset font lacks (run `node scripts/icon_font.js` after adding an icon). */
+const missingFromSubset = (names: Iterable<string>) => [...names].filter((n) => !SUBSET.has(GLYPHS[n]!));
+
+/** Every name a part asked for or drew is a glyph of the font and of the app's subset. */
+function expectAllDrawable(asked: Set<string>) {
+  expect([...asked].filter((n) => !hasIcon(n))).toEqual([]);
+  expect(drawnIcons()).not.toContain('?');
+  expect(missingFromSubset([...asked, ...drawnIcons()])).toEqual([]);
+  // The list the subset is made from names them, so the font stays complete when app code changes.
+  expect([...asked, ...drawnIcons()].filter((n) => !iconNames().includes(n))).toEqual([]);
+}
+
 describe('library parts draw every icon they ask for', () => {
   it('the date picker, in calendar and in typed-date mode', async () => {
     const asked = await renderRecording(
@@ -75,8 +91,7 @@ describe('library parts draw every icon they ask for', () => {
       fireEvent.press(screen.getByLabelText('Pick date from calendar'));
     });
     expect([...asked]).toEqual(expect.arrayContaining(['close', 'pencil-outline', 'calendar-blank']));
-    expect([...asked].filter((n) => !hasIcon(n))).toEqual([]);
-    expect(drawnIcons()).not.toContain('?');
+    expectAllDrawable(asked);
   });
 
   it('the date field and the time picker', async () => {
@@ -87,8 +102,7 @@ describe('library parts draw every icon they ask for', () => {
       </View>,
     );
     expect([...asked]).toEqual(expect.arrayContaining(['calendar', 'keyboard-outline']));
-    expect([...asked].filter((n) => !hasIcon(n))).toEqual([]);
-    expect(drawnIcons()).not.toContain('?');
+    expectAllDrawable(asked);
   });
 
   it("Paper's own default icons: back, menus, fields, chips, search, checkboxes, lists, messages", async () => {
@@ -118,31 +132,13 @@ describe('library parts draw every icon they ask for', () => {
     );
     // Most of these draw the font directly rather than through the icon hook.
     expect(drawnIcons()).toEqual(expect.arrayContaining(['arrow-left', 'close', 'magnify', 'chevron-down', 'checkbox-marked']));
-    expect([...asked].filter((n) => !hasIcon(n))).toEqual([]);
-    expect(drawnIcons()).not.toContain('?');
+    expectAllDrawable(asked);
   });
 });
 
-/** Every src file, recursively. */
-function sources(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const p = path.join(dir, e.name);
-    return e.isDirectory() ? sources(p) : /\.tsx?$/.test(e.name) ? [p] : [];
-  });
-}
-
 describe("the app's own icon names", () => {
   // <Icon name> is typed by the font; Paper's `icon` props take any text, so check those here.
-  const named = sources(path.join(__dirname, '..', 'src')).flatMap((file) => {
-    const text = fs.readFileSync(file, 'utf8');
-    const found: [string, string][] = [];
-    for (const m of text.matchAll(/\bicon=(?:"([^"]*)"|\{([^{}]*)\})/g)) {
-      const literal = m[1] ?? m[2] ?? '';
-      const names = m[1] !== undefined ? [literal] : [...literal.matchAll(/'([a-z0-9-]+)'/g)].map((x) => x[1]!);
-      for (const name of names) found.push([path.basename(file), name]);
-    }
-    return found;
-  });
+  const named = iconProps();
 
   it('finds the icon props it checks', () => {
     expect(named.map(([, n]) => n)).toEqual(expect.arrayContaining(['plus', 'eye-off', 'eye', 'account-outline']));
@@ -150,5 +146,17 @@ describe("the app's own icon names", () => {
 
   it('every icon prop names a glyph of the font', () => {
     expect(named.filter(([, n]) => !hasIcon(n))).toEqual([]);
+  });
+
+  it('every glyph name the app writes, and every library default, is in the subset', () => {
+    const names = iconNames();
+    expect(names).toEqual(expect.arrayContaining(['plus', 'eye-off', 'school', 'brightness-auto', ...LIBRARY_ICONS]));
+    expect(missingFromSubset(names)).toEqual([]);
+  });
+
+  it('the subset holds only those glyphs', () => {
+    // A font that kept everything would pass the checks above; the full font has over 7,000 glyphs.
+    expect(SUBSET.size).toBe(iconNames().length);
+    expect(missingFromSubset(['airplane', 'zodiac-aquarius'])).toEqual(['airplane', 'zodiac-aquarius']);
   });
 });

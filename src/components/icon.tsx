@@ -1,6 +1,7 @@
 // Icons come from one font family, Material Community Icons: it has an outlined and a filled form
 // of every glyph the app shows, and it is the family Paper and the date picker ask for by name, so
-// their own icons resolve without a map. Imported alone so no other font is bundled.
+// their own icons resolve without a map. Imported alone so no other font is bundled; the font file
+// itself is the app's subset (scripts/icon_font.js), which Metro takes in place of the full one.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import type { StyleProp, TextStyle } from 'react-native';

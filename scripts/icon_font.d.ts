@@ -1,0 +1,11 @@
+export const FULL_FONT: string;
+export const GLYPH_MAP: string;
+export const SUBSET_FONT: string;
+export const SUBSET_NAMES: string;
+export const LIBRARY_ICONS: readonly string[];
+export function glyphMap(): Record<string, number>;
+export function iconProps(dir?: string): [file: string, name: string][];
+export function appIconNames(dir?: string, glyphs?: Record<string, number>): Set<string>;
+export function iconNames(dir?: string): string[];
+export function fontCodePoints(bytes: Uint8Array): Set<number>;
+export function buildIconFont(): Promise<{ built: boolean; names: string[]; bytes?: number }>;
