@@ -88,3 +88,21 @@ export async function staticSite(dir: string): Promise<StaticSite> {
     },
   };
 }
+
+// ---------------------------------------------------------------- security headers
+
+/** Where the app frames its own face page. */
+const FRAMED_BY_THE_APP = '/face/';
+
+/**
+ * Headers for every answer: no other site may frame a page (clickjacking; only the app itself frames
+ * its face page), no type is guessed from the content, and no address leaves in a Referer.
+ */
+export function securityHeaders(urlPath: string): Record<string, string> {
+  const ancestors = urlPath.startsWith(FRAMED_BY_THE_APP) ? "'self'" : "'none'";
+  return {
+    'Content-Security-Policy': `frame-ancestors ${ancestors}`,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
+}
