@@ -618,6 +618,8 @@ describe('documents and payment', () => {
     const pageGet = await call(server.url, 'GET', pagePath);
     expect(pageGet.type).toBe('text/html; charset=utf-8');
     expect(pageGet.text).toContain('Pay ₹18000.00');
+    // its form's POST must carry our origin, which no-referrer would turn into "null"
+    expect([pageGet.headers['referrer-policy'], pageGet.headers['content-security-policy']]).toEqual(['same-origin', "frame-ancestors 'none'"]);
     const paid = await call(server.url, 'POST', pagePath, { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
     expect(paid.text).toContain('Payment successful');
     expect((await call(server.url, 'POST', pagePath)).status).toBe(410);
