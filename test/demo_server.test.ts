@@ -619,7 +619,7 @@ describe('documents and payment', () => {
     expect(pageGet.type).toBe('text/html; charset=utf-8');
     expect(pageGet.text).toContain('Pay ₹18000.00');
     // its form's POST must carry our origin, which no-referrer would turn into "null"
-    expect([pageGet.headers['referrer-policy'], pageGet.headers['content-security-policy']]).toEqual(['same-origin', "frame-ancestors 'none'"]);
+    expect([pageGet.headers['referrer-policy'], pageGet.headers['content-security-policy']]).toEqual(['same-origin', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'"]);
     const paid = await call(server.url, 'POST', pagePath, { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
     expect(paid.text).toContain('Payment successful');
     expect((await call(server.url, 'POST', pagePath)).status).toBe(410);
