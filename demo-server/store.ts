@@ -650,6 +650,7 @@ export class DemoStore {
     this.passwordFailures = new Map();
     this.codeFailures = new Map();
     this.challengeOfAccount = new Map();
+    this.lastPurge = 0;
     this.lastCodes = new Map();
     this.paymentLinks = new Map();
     this.nextIds = new Map();
