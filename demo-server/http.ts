@@ -226,19 +226,79 @@ function matchSegments(pattern: string[], parts: string[]): Record<string, strin
 // ---------------------------------------------------------------- request bodies
 
 export const MAX_BODY_BYTES = 10 * 1024 * 1024; // face photos arrive as data URLs
+/** A body, chunked or sized, must have arrived this long after its headers. */
+export const BODY_TIME_LIMIT_MS = 15_000;
 
 export const tooLarge = (): HttpError => new HttpError(413, 'The request body is too large.');
+export const bodyTooSlow = (): HttpError => new HttpError(408, 'The request body took too long.');
+export const serverBusy = (): HttpError =>
+  new HttpError(503, 'The server is busy. Try again in a moment.', undefined, { 'Retry-After': '5' });
 
-export async function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    const buf = chunk as Buffer;
-    size += buf.length;
-    if (size > limit) throw tooLarge();
-    chunks.push(buf);
+/** Bytes all bodies being read may hold together, so many stalled uploads cannot fill the memory. */
+export class BodyBudget {
+  private held = 0;
+  constructor(readonly limit: number) {}
+  take(bytes: number): boolean {
+    if (this.held + bytes > this.limit) return false;
+    this.held += bytes;
+    return true;
   }
-  return Buffer.concat(chunks);
+  give(bytes: number): void {
+    this.held -= bytes;
+  }
+  get inUse(): number {
+    return this.held;
+  }
+}
+
+export interface BodyLimits {
+  /** Bytes this body may have. */
+  limit?: number;
+  timeLimitMs?: number;
+  budget?: BodyBudget;
+}
+
+/**
+ * The whole body, judged while it arrives: over `limit` is a 413, over the shared budget a 503,
+ * not complete within the time limit a 408, whether it came with a Content-Length or chunked.
+ */
+export function readBody(req: IncomingMessage, { limit = MAX_BODY_BYTES, timeLimitMs = BODY_TIME_LIMIT_MS, budget }: BodyLimits = {}): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    const finish = (err?: Error): void => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onError);
+      req.off('close', onClose);
+      budget?.give(size);
+      if (err) {
+        // The rest is never read: the answer closes the connection.
+        req.pause();
+        reject(err);
+      } else {
+        resolve(Buffer.concat(chunks, size));
+      }
+    };
+    const onData = (chunk: Buffer): void => {
+      if (size + chunk.length > limit) return finish(tooLarge());
+      if (budget && !budget.take(chunk.length)) return finish(serverBusy());
+      size += chunk.length;
+      chunks.push(chunk);
+    };
+    const onEnd = (): void => finish();
+    const onError = (err: Error): void => finish(err);
+    const onClose = (): void => finish(new Error('The client went away.'));
+    const timer = setTimeout(() => finish(bodyTooSlow()), timeLimitMs);
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', onError);
+    req.on('close', onClose);
+  });
 }
 
 export function parseJsonObject(bytes: Buffer): Record<string, unknown> {

@@ -11,6 +11,8 @@ import {
   originOf,
   parseJsonObject,
   MAX_BODY_BYTES,
+  BODY_TIME_LIMIT_MS,
+  BodyBudget,
   readBody,
   type Reply,
   tooLarge,
@@ -22,7 +24,7 @@ import {
 import { FaultInjector, parseFaultConfig, type FaultConfig } from './faults';
 import { registerPhotos } from './photos';
 import { registerRoutes } from './routes';
-import { staticSite, type StaticSite } from './static';
+import { securityHeaders, staticSite, type StaticSite } from './static';
 import { DemoStore } from './store';
 
 export interface DemoServerOptions {
@@ -44,6 +46,8 @@ export interface DemoServerOptions {
   now?: () => number;
   /** Fault mode from the start (soak runs); /__demo/config changes it. */
   faults?: FaultConfig | null;
+  /** Tighter limits than the defaults, for tests. */
+  limits?: { bodyTimeLimitMs?: number; bufferedBodyBytes?: number; maxConnections?: number };
 }
 
 export interface DemoServer {
@@ -54,6 +58,8 @@ export interface DemoServer {
   close(): Promise<void>;
   /** The last e-mail code sent to the account with that login. */
   lastOtp(login: string): string | undefined;
+  /** Sessions, open codes and payment links held in memory. */
+  held(): { sessions: number; challenges: number; paymentLinks: number };
 }
 
 export const DEFAULT_PORT = 8090;
@@ -62,6 +68,12 @@ const MAX_GENERATED = 100_000;
 const LOOPBACK_ORIGIN = /^http:\/\/(?:localhost|127\.0\.0\.1|\[::1\]):\d{1,5}$/;
 // Requests without a token never need more; only signed-in uploads (face photos) get MAX_BODY_BYTES.
 const MAX_PUBLIC_BODY_BYTES = 64 * 1024;
+/** What all bodies being read may hold together; beyond it a body is refused with 503. */
+const MAX_BUFFERED_BODY_BYTES = 64 * 1024 * 1024;
+/** Open connections at once; more are dropped as they come (a browser uses six per host). */
+export const MAX_CONNECTIONS = 256;
+/** Headers must have arrived this long after the connection opened, a whole request twice as long. */
+const HEADERS_TIME_LIMIT_MS = 15_000;
 
 /**
  * The Host names a loopback listener answers to. A page elsewhere that rebinds its own name to
@@ -181,6 +193,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const site: StaticSite | undefined = options.staticDir ? await staticSite(options.staticDir) : undefined;
   let selfOrigin = '';
   let allowedHosts = new Set<string>();
+  const budget = new BodyBudget(options.limits?.bufferedBodyBytes ?? MAX_BUFFERED_BODY_BYTES);
+  const bodyTimeLimitMs = options.limits?.bodyTimeLimitMs ?? BODY_TIME_LIMIT_MS;
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = req.method ?? 'GET';
@@ -192,6 +206,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       send(res, json({ message: 'Bad request.' }, 400), head);
       return;
     }
+    for (const [name, value] of Object.entries(securityHeaders(path))) res.setHeader(name, value);
 
     // Only the names of this machine's loopback, with our port (no DNS rebinding).
     const host = (req.headers.host ?? '').toLowerCase();
@@ -209,7 +224,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       }
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Vary', 'Origin');
-      res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, X-App-Client, X-Device-Id');
+      res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Cache-Control, X-App-Client, X-Device-Id');
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS');
       res.setHeader('Access-Control-Max-Age', '600');
     }
@@ -235,7 +250,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       }
       const fault = isApi ? faults.pick(path.slice('/api'.length)) : null;
       try {
-        const bytes = await readBody(req, limit);
+        const bytes = await readBody(req, { limit, budget, timeLimitMs: bodyTimeLimitMs });
         const ctx: Ctx = {
           method,
           path,
@@ -251,8 +266,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         reply = await match.route.handler(match.route.auth && authed ? authed : ctx);
       } catch (err) {
         if (err instanceof HttpError) {
-          if (err.status === 413) res.setHeader('Connection', 'close');
+          // A body refused while it arrives is not read on: the connection closes after the answer.
+          if (err.status === 413 || err.status === 408 || err.status === 503) res.setHeader('Connection', 'close');
           reply = errorReply(err);
+        } else if (req.destroyed) {
+          // the client went away in the middle of its body: nobody to answer
+          return;
         } else {
           log(`[demo] error in ${method} ${loggedPath(path)}: ${err instanceof Error ? err.message : 'unknown'}`);
           reply = json({ message: 'Server Error' }, 500);
@@ -284,13 +303,15 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     send(res, json({ message: 'Not found.' }, 404), head);
   }
 
-  const server = http.createServer((req, res) => {
+  const server = http.createServer({ headersTimeout: HEADERS_TIME_LIMIT_MS, requestTimeout: 2 * HEADERS_TIME_LIMIT_MS }, (req, res) => {
     handle(req, res).catch((err: unknown) => {
       log(`[demo] request failed: ${err instanceof Error ? err.message : 'unknown'}`);
       if (!res.headersSent) send(res, json({ message: 'Server Error' }, 500), false);
       else res.destroy();
     });
   });
+
+  server.maxConnections = options.limits?.maxConnections ?? MAX_CONNECTIONS;
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -308,6 +329,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     url,
     apiBase: `${url}/api`,
     lastOtp: (login) => store.lastOtp(login),
+    held: () => store.held,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((err) => (err ? reject(err) : resolve()));

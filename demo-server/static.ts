@@ -167,3 +167,25 @@ export async function staticSite(dir: string): Promise<StaticSite> {
     },
   };
 }
+
+// ---------------------------------------------------------------- security headers
+
+/** Where the app frames its own face page. */
+const FRAMED_BY_THE_APP = '/face/';
+/** The demo's payment page. */
+const POSTS_ITS_OWN_FORM = '/pay/';
+
+/**
+ * Headers for every answer: no other site may frame a page (clickjacking; only the app itself frames
+ * its face page), no type is guessed from the content, and no address leaves in a Referer.
+ */
+export function securityHeaders(urlPath: string): Record<string, string> {
+  const ancestors = urlPath.startsWith(FRAMED_BY_THE_APP) ? "'self'" : "'none'";
+  return {
+    'Content-Security-Policy': `frame-ancestors ${ancestors}`,
+    'X-Content-Type-Options': 'nosniff',
+    // The payment page posts its own form, whose Origin would be "null" (and refused) under
+    // no-referrer; same-origin still sends its address to no other site.
+    'Referrer-Policy': urlPath.startsWith(POSTS_ITS_OWN_FORM) ? 'same-origin' : 'no-referrer',
+  };
+}

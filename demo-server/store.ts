@@ -230,8 +230,16 @@ interface PasswordFailures {
   lockedUntil: number;
 }
 
-/** What a code entry comes to: the account, a wrong code, a code made void by too many, or nothing to check. */
-export type CodeOutcome = { kind: 'ok'; account: Account } | { kind: 'wrong' } | { kind: 'void' } | { kind: 'unknown' };
+/**
+ * What a code entry comes to: the account, a wrong code, a code made void by too many, an account
+ * that took too many wrong codes lately (with the wait), or nothing to check.
+ */
+export type CodeOutcome =
+  | { kind: 'ok'; account: Account }
+  | { kind: 'wrong' }
+  | { kind: 'void' }
+  | { kind: 'locked'; waitMs: number }
+  | { kind: 'unknown' };
 
 export interface StoreOptions {
   /** Milliseconds since the epoch; tests move it. */
@@ -272,6 +280,13 @@ export const MAX_CODE_TRIES = 5;
 /** Wrong passwords in a row before an account is locked for PASSWORD_LOCK_MS. */
 export const MAX_PASSWORD_TRIES = 5;
 export const PASSWORD_LOCK_MS = 60 * 1000;
+/** Wrong e-mail codes an account takes in CODE_WINDOW_MS, over all its challenges; then sign-in is locked. */
+export const MAX_CODE_FAILURES = 10;
+export const CODE_WINDOW_MS = 15 * 60 * 1000;
+/** Unknown logins whose wrong passwords are counted (oldest forgotten first), so memory stays bounded. */
+const MAX_COUNTED_LOGINS = 10_000;
+/** How often expired sessions, codes and payment links are swept out. */
+const PURGE_EVERY_MS = 60 * 1000;
 
 // ---------------------------------------------------------------- seed
 
@@ -596,7 +611,12 @@ export class DemoStore {
   readonly sessionTtlMs: number;
   private sessions = new Map<string, Session>();
   private challenges = new Map<string, Challenge>();
-  private passwordFailures = new Map<number, PasswordFailures>();
+  /** By signInKey: accounts and unknown logins alike, so a lockout tells nothing about which exist. */
+  private passwordFailures = new Map<string, PasswordFailures>();
+  /** When each account's recent wrong codes came, oldest first. */
+  private codeFailures = new Map<number, number[]>();
+  private challengeOfAccount = new Map<number, string>();
+  private lastPurge = 0;
   private lastCodes = new Map<number, string>();
   private paymentLinks = new Map<string, PaymentLink>();
   private nextIds = new Map<string, number>();
@@ -628,6 +648,9 @@ export class DemoStore {
     this.sessions = new Map();
     this.challenges = new Map();
     this.passwordFailures = new Map();
+    this.codeFailures = new Map();
+    this.challengeOfAccount = new Map();
+    this.lastPurge = 0;
     this.lastCodes = new Map();
     this.paymentLinks = new Map();
     this.nextIds = new Map();
@@ -720,7 +743,30 @@ export class DemoStore {
 
   // ---------------------------------------------------------------- sessions and codes
 
+  /** How many sessions and open codes are held (expired ones go at the next sweep). */
+  get held(): { sessions: number; challenges: number; paymentLinks: number } {
+    return { sessions: this.sessions.size, challenges: this.challenges.size, paymentLinks: this.paymentLinks.size };
+  }
+
+  /** Forgets expired sessions, codes and payment links, at most once a minute. */
+  private purgeExpired(): void {
+    const now = this.now();
+    if (now - this.lastPurge < PURGE_EVERY_MS) return;
+    this.lastPurge = now;
+    for (const [token, session] of this.sessions) if (session.expires <= now) this.sessions.delete(token);
+    for (const [id, ch] of this.challenges) if (ch.expires < now) this.forgetChallenge(id);
+    const wall = Date.now();
+    for (const [token, link] of this.paymentLinks) if (link.expires <= wall) this.paymentLinks.delete(token);
+  }
+
+  private forgetChallenge(challengeId: string): void {
+    const ch = this.challenges.get(challengeId);
+    this.challenges.delete(challengeId);
+    if (ch && this.challengeOfAccount.get(ch.accountId) === challengeId) this.challengeOfAccount.delete(ch.accountId);
+  }
+
   openSession(acc: Account): string {
+    this.purgeExpired();
     const token = randomBytes(32).toString('hex');
     this.sessions.set(token, { accountId: acc.id, expires: this.now() + this.sessionTtlMs });
     return token;
@@ -741,32 +787,63 @@ export class DemoStore {
     this.sessions.delete(token);
   }
 
-  /** Milliseconds until the account may try a password again; 0 when it is not locked. */
-  passwordLockLeft(acc: Account): number {
-    const f = this.passwordFailures.get(acc.id);
+  /** What sign-in attempts are counted against: the account, or an unknown login's own text. */
+  signInKey(acc: Account | undefined, login: string): string {
+    return acc ? `account:${acc.id}` : `login:${login.trim().toLowerCase()}`;
+  }
+
+  /** Milliseconds until that key may try a password again; 0 when it is not locked. */
+  passwordLockLeft(key: string): number {
+    const f = this.passwordFailures.get(key);
     return f ? Math.max(0, f.lockedUntil - this.now()) : 0;
   }
 
-  /** Counts a wrong password; the MAX_PASSWORD_TRIES-th in a row locks the account for a while. */
-  notePasswordFailure(acc: Account): void {
-    const f = this.passwordFailures.get(acc.id) ?? { count: 0, lockedUntil: 0 };
+  /** Counts a wrong password; the MAX_PASSWORD_TRIES-th in a row locks the key for a while. */
+  notePasswordFailure(key: string): void {
+    const f = this.passwordFailures.get(key) ?? { count: 0, lockedUntil: 0 };
     f.count += 1;
     if (f.count >= MAX_PASSWORD_TRIES) {
       f.count = 0;
       f.lockedUntil = this.now() + PASSWORD_LOCK_MS;
     }
-    this.passwordFailures.set(acc.id, f);
+    // Re-inserted, so the map's first entry is the one counted longest ago.
+    this.passwordFailures.delete(key);
+    this.passwordFailures.set(key, f);
+    if (this.passwordFailures.size > MAX_COUNTED_LOGINS) {
+      const oldest = this.passwordFailures.keys().next().value;
+      if (oldest !== undefined) this.passwordFailures.delete(oldest);
+    }
   }
 
-  notePasswordSuccess(acc: Account): void {
-    this.passwordFailures.delete(acc.id);
+  notePasswordSuccess(key: string): void {
+    this.passwordFailures.delete(key);
+  }
+
+  /** Milliseconds until the account's wrong codes fall back under MAX_CODE_FAILURES in the window; 0 when they are. */
+  codeLockLeft(accountId: number): number {
+    const times = this.recentCodeFailures(accountId);
+    if (times.length < MAX_CODE_FAILURES) return 0;
+    return Math.max(1, times[times.length - MAX_CODE_FAILURES]! + CODE_WINDOW_MS - this.now());
+  }
+
+  private recentCodeFailures(accountId: number): number[] {
+    const since = this.now() - CODE_WINDOW_MS;
+    const times = (this.codeFailures.get(accountId) ?? []).filter((t) => t > since);
+    if (times.length === 0) this.codeFailures.delete(accountId);
+    else this.codeFailures.set(accountId, times);
+    return times;
   }
 
   /** A six-digit e-mail code for a password already checked; returns the challenge id and the code. */
   openChallenge(acc: Account): { challengeId: string; code: string } {
+    this.purgeExpired();
+    // One code per account: a new sign-in voids the older one, so each brings no extra tries.
+    const older = this.challengeOfAccount.get(acc.id);
+    if (older !== undefined) this.forgetChallenge(older);
     const challengeId = randomBytes(16).toString('hex');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.challenges.set(challengeId, { accountId: acc.id, code, expires: this.now() + OTP_TTL_MS, wrong: 0 });
+    this.challengeOfAccount.set(acc.id, challengeId);
     this.lastCodes.set(acc.id, code);
     return { challengeId, code };
   }
@@ -780,15 +857,19 @@ export class DemoStore {
     const ch = this.challenges.get(challengeId);
     if (!ch) return { kind: 'unknown' };
     if (ch.expires < this.now()) {
-      this.challenges.delete(challengeId);
+      this.forgetChallenge(challengeId);
       return { kind: 'unknown' };
     }
     if (ch.wrong >= MAX_CODE_TRIES) return { kind: 'void' };
+    // An account that took too many wrong codes lately has none checked, on any challenge.
+    const wait = this.codeLockLeft(ch.accountId);
+    if (wait > 0) return { kind: 'locked', waitMs: wait };
     if (!timingSafeEqual(sha(ch.code), sha(code))) {
       ch.wrong += 1;
+      this.codeFailures.set(ch.accountId, [...this.recentCodeFailures(ch.accountId), this.now()]);
       return ch.wrong >= MAX_CODE_TRIES ? { kind: 'void' } : { kind: 'wrong' };
     }
-    this.challenges.delete(challengeId);
+    this.forgetChallenge(challengeId);
     const account = this.account(ch.accountId);
     return account ? { kind: 'ok', account } : { kind: 'unknown' };
   }
@@ -801,6 +882,7 @@ export class DemoStore {
   // ---------------------------------------------------------------- payment links
 
   openPaymentLink(fee: Fee, acc: Account, now = Date.now()): string {
+    this.purgeExpired();
     const token = randomBytes(24).toString('hex');
     this.paymentLinks.set(token, { feeId: fee.id, accountId: acc.id, expires: now + PAYMENT_LINK_TTL_MS });
     return token;

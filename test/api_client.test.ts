@@ -92,6 +92,7 @@ describe('requests', () => {
     expect(lastRequest.headers['accept']).toBe('application/json');
     expect(lastRequest.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(lastRequest.headers['authorization']).toBe('Bearer tok123');
+    expect(lastRequest.headers['cache-control']).toBe('no-store');
     expect(lastRequest.headers['x-app-client']).toBe('c');
     expect(lastRequest.body).toBe('{"b":1,"a":"é"}');
   });
@@ -111,6 +112,18 @@ describe('requests', () => {
     expect(lastRequest.method).toBe('GET');
     expect(lastRequest.body).toBe('');
     expect(lastRequest.headers['content-type']).toBe('application/json');
+  });
+
+  // Android's OkHttp keeps answers on disk unless the request itself says no-store
+  it.each<[string, (api: ApiClient) => Promise<unknown>]>([
+    ['get', (api) => api.get('/me')],
+    ['post', (api) => api.post('/attendance/check-in', { body: jsonMap([['a', 1n]]) })],
+    ['put', (api) => api.put('/mobile/library/issues/5/return')],
+    ['post without the token', (api) => api.post('/login', { auth: false })],
+  ])('%s says Cache-Control: no-store', async (_name, call) => {
+    handler = answer(200, '{}', 'application/json');
+    await call(client());
+    expect(lastRequest.headers['cache-control']).toBe('no-store');
   });
 
   it.each([
@@ -239,12 +252,23 @@ describe('pathSegment', () => {
     ['"a\\\\b?c#d"', 'a%5Cb%3Fc%23d'],
     ['"%2e%2e"', '%252e%252e'],
     ['"..."', '...'],
-    ['null', 'null'],
+    ['" "', '%20'],
   ])('%s is the one segment %s', (value, segment) => {
     expect(pathSegment(parseJson(value))).toBe(segment);
   });
 
-  it.each(['"."', '".."', '"\\ud800"'])('%s gives no segment', (value) => {
-    expect(() => pathSegment(parseJson(value))).toThrow(ApiException);
+  it.each([
+    ['"."', 'Invalid identifier: .'],
+    ['".."', 'Invalid identifier: ..'],
+    ['"\\ud800"', 'Invalid identifier: "\\ud800"'],
+    // "/mobile/fees//pay-online" is another route to a server that merges slashes
+    ['""', 'Invalid identifier: empty'],
+    ['null', 'Invalid identifier: none'],
+  ])('%s gives no segment', (value, message) => {
+    expect(() => pathSegment(parseJson(value))).toThrow(new ApiException(message));
+  });
+
+  it('a missing id gives no segment', () => {
+    expect(() => pathSegment(undefined)).toThrow(new ApiException('Invalid identifier: none'));
   });
 });

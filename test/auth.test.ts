@@ -140,17 +140,23 @@ describe('AuthService', () => {
     expect((await service.me()).name).toBe(name);
   });
 
-  it('logout lets the documents of the session go, once the token is gone', async () => {
+  it('logout lets the documents of the session and the HTTP disk cache go, once the token is gone', async () => {
     fakeSecureStore.values.set('auth_token', 'tok');
     const tokenAtRelease: (string | undefined)[] = [];
+    const tokenAtClear: (string | undefined)[] = [];
     const release = jest.spyOn(fileOpener, 'releaseDocuments').mockImplementation(() => {
       tokenAtRelease.push(fakeSecureStore.values.get('auth_token'));
+    });
+    const clear = jest.spyOn(fileOpener, 'clearHttpCache').mockImplementation(() => {
+      tokenAtClear.push(fakeSecureStore.values.get('auth_token'));
     });
     try {
       await scriptedServer({ json: '{}' }).service.logout();
       expect(tokenAtRelease).toEqual([undefined]);
+      expect(tokenAtClear).toEqual([undefined]);
     } finally {
       release.mockRestore();
+      clear.mockRestore();
     }
   });
 

@@ -347,6 +347,62 @@ describe('guessing', () => {
     expect((await login('demo1234')).status).toBe(200);
   });
 
+  it('counts wrong codes over all challenges of the account: ten in 15 minutes lock its sign-in with 429', async () => {
+    const first = await codeRound();
+    for (let i = 0; i < 5; i++) await first.verify(first.wrong);
+    clock += 60_000;
+    const second = await codeRound();
+    for (let i = 0; i < 4; i++) expect((await second.verify(second.wrong)).status).toBe(422);
+    // the tenth wrong code, then not even the right one is checked
+    expect((await second.verify(second.wrong)).status).toBe(422);
+    const locked = await at('POST', '/login', { body: { login: 'otp@college.example', password: 'demo1234' } });
+    expect([locked.status, locked.headers['retry-after'], locked.json.message]).toEqual([
+      429,
+      '840',
+      'Too many failed sign-in attempts. Try again in 840 seconds.',
+    ]);
+    // the window runs from the first of the ten
+    clock += 14 * 60_000 - 1;
+    expect((await at('POST', '/login', { body: { login: 'otp@college.example', password: 'demo1234' } })).status).toBe(429);
+    clock += 1;
+    const again = await codeRound();
+    expect((await again.verify(again.code)).status).toBe(200);
+  });
+
+  it('a new sign-in voids the older code, so each challenge brings no more tries', async () => {
+    const older = await codeRound();
+    await older.verify(older.wrong);
+    const newer = await codeRound();
+    const stale = await older.verify(older.code);
+    expect([stale.status, stale.json.message]).toEqual([422, 'Invalid or expired code.']);
+    expect((await newer.verify(newer.code)).status).toBe(200);
+  });
+
+  it('locks an unknown login exactly as an account, so the answers tell nothing', async () => {
+    const attempt = (who: string) => at('POST', '/login', { body: { login: who, password: 'wrong' } });
+    const answers = async (who: string) => {
+      const seen = [];
+      for (let i = 0; i < 7; i++) {
+        const res = await attempt(who);
+        seen.push([res.status, res.headers['retry-after'], res.json]);
+      }
+      return seen;
+    };
+    const real = await answers('student@college.example');
+    const unknown = await answers('nobody@college.example');
+    expect(unknown).toEqual(real);
+    expect(real.slice(5).map(([status]) => status)).toEqual([429, 429]);
+  });
+
+  it('forgets expired codes and sessions', async () => {
+    for (let i = 0; i < 3; i++) await login('demo1234');
+    await codeRound();
+    expect(timed.held()).toMatchObject({ sessions: 3, challenges: 1 });
+    clock += 60 * 60 * 1000 + 60_000;
+    await login('demo1234');
+    expect(timed.held()).toMatchObject({ sessions: 1, challenges: 0 });
+  });
+
   it('ends a session when its time is up', async () => {
     const token = (await login('demo1234')).json.data.token as string;
     clock += 60 * 60 * 1000 - 1;
@@ -563,6 +619,8 @@ describe('documents and payment', () => {
     const pageGet = await call(server.url, 'GET', pagePath);
     expect(pageGet.type).toBe('text/html; charset=utf-8');
     expect(pageGet.text).toContain('Pay ₹18000.00');
+    // its form's POST must carry our origin, which no-referrer would turn into "null"
+    expect([pageGet.headers['referrer-policy'], pageGet.headers['content-security-policy']]).toEqual(['same-origin', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'"]);
     const paid = await call(server.url, 'POST', pagePath, { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
     expect(paid.text).toContain('Payment successful');
     expect((await call(server.url, 'POST', pagePath)).status).toBe(410);
@@ -852,8 +910,101 @@ describe('static web export', () => {
     }
   });
 
+  it.each([
+    ['/', "frame-ancestors 'none'"],
+    ['/attendance/today', "frame-ancestors 'none'"],
+    ['/assets/engine.wasm', "frame-ancestors 'none'"],
+    // the app frames its own face page
+    ['/face/index.html', "frame-ancestors 'self'"],
+  ])('%s may be framed by %s only, is not sniffed and sends no Referer', async (p, ancestors) => {
+    const res = await call(site.url, 'GET', p);
+    expect(res.headers['content-security-policy']).toBe(ancestors);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+
   it('keeps the API JSON under /api', async () => {
     const res = await call(site.url, 'GET', '/api/nothing-here');
     expect([res.status, res.json]).toEqual([404, { message: 'Not found.' }]);
+  });
+});
+
+describe('bodies and connections', () => {
+  let tight: DemoServer;
+  const port = () => Number(new URL(tight.url).port);
+
+  beforeAll(async () => {
+    tight = await startDemoServer({
+      port: 0,
+      quiet: true,
+      limits: { bodyTimeLimitMs: 300, bufferedBodyBytes: 100 * 1024, maxConnections: 6 },
+    });
+  });
+  afterAll(async () => {
+    await tight.close();
+  });
+
+  /** A chunked POST that sends `chunks` and then waits; resolves with the answer, or 0 for a cut connection. */
+  function chunked(p: string, chunks: Buffer[], token?: string): { answer: Promise<{ status: number; headers: http.IncomingHttpHeaders }>; req: http.ClientRequest } {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const req = http.request({ host: '127.0.0.1', port: port(), path: p, method: 'POST', headers, agent: false });
+    const answer = new Promise<{ status: number; headers: http.IncomingHttpHeaders }>((resolve) => {
+      req.on('response', (res) => {
+        res.resume();
+        resolve({ status: res.statusCode ?? 0, headers: res.headers });
+      });
+      req.on('error', () => resolve({ status: 0, headers: {} }));
+    });
+    for (const c of chunks) req.write(c);
+    return { answer, req };
+  }
+
+  it('refuses a chunked public body over its size as it arrives', async () => {
+    const { answer, req } = chunked('/api/login', [Buffer.alloc(40 * 1024, 0x20), Buffer.alloc(40 * 1024, 0x20)]);
+    const res = await answer;
+    req.destroy();
+    expect([res.status, res.headers.connection]).toEqual([413, 'close']);
+  });
+
+  it('gives up on a body that stalls, sized or chunked', async () => {
+    const stalled = chunked('/api/login', [Buffer.from('{"login":')]);
+    const sized = http.request({ host: '127.0.0.1', port: port(), path: '/api/login', method: 'POST', agent: false, headers: { 'Content-Type': 'application/json', 'Content-Length': '100' } });
+    const sizedAnswer = new Promise<number>((resolve) => {
+      sized.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      sized.on('error', () => resolve(0));
+    });
+    sized.write('{"login":');
+    expect((await stalled.answer).status).toBe(408);
+    expect(await sizedAnswer).toBe(408);
+    stalled.req.destroy();
+    sized.destroy();
+  });
+
+  it('holds no more body bytes at once than its budget, signed in or not', async () => {
+    const token = (await call(tight.url, 'POST', '/api/login', { body: { login: 'student@college.example', password: 'demo1234' } })).json.data.token as string;
+    const first = chunked('/api/attendance/check-in', [Buffer.alloc(60 * 1024, 0x20)], token);
+    await new Promise((r) => setTimeout(r, 50));
+    const second = chunked('/api/attendance/check-in', [Buffer.alloc(60 * 1024, 0x20)], token);
+    const refused = await second.answer;
+    expect([refused.status, refused.headers['retry-after']]).toEqual([503, '5']);
+    expect((await first.answer).status).toBe(408);
+    first.req.destroy();
+    second.req.destroy();
+  });
+
+  it('drops connections beyond its cap and takes new ones once they close', async () => {
+    const held = Array.from({ length: 6 }, () => chunked('/api/login', [Buffer.from(' ')]));
+    await new Promise((r) => setTimeout(r, 100));
+    const extra = chunked('/api/login', [Buffer.from(' ')]);
+    extra.req.end();
+    expect((await extra.answer).status).toBe(0);
+    for (const h of held) h.req.destroy();
+    await new Promise((r) => setTimeout(r, 100));
+    const after = await call(tight.url, 'POST', '/api/login', { body: { login: 'student@college.example', password: 'demo1234' } });
+    expect(after.status).toBe(200);
   });
 });

@@ -122,6 +122,8 @@ describe('Downloader.open', () => {
     expect(api.seen).toHaveLength(1);
     expect(api.seen[0]!.headers.accept).toBe('application/pdf');
     expect(api.seen[0]!.headers.authorization).toBe('Bearer tok-123');
+    // OkHttp's disk cache (Android) stores nothing a request marks no-store
+    expect(api.seen[0]!.headers['cache-control']).toBe('no-store');
     expect(files.opened).toEqual([{ path: '/data/cache/report_card_31.pdf', contents: body.toString('latin1') }]);
     expect(shownMessages()).toEqual([]);
   });
@@ -323,6 +325,22 @@ describe('where the token may go', () => {
     ['javascript:', CAMPUS, 'javascript:alert(1)', refused(/Unsupported address scheme: javascript/)],
     ['file:', CAMPUS, 'file:///etc/passwd', refused(/Unsupported address scheme: file/)],
     ['an empty address', CAMPUS, '', refused(/Invalid address/)],
+    // Expo's Android fetch reads these from the device's own files, without any connection
+    ['the local-file host', CAMPUS, 'http://filesystem.local/data/data/com.halvio.cms/files/x', refused(/file on this device/)],
+    ['the local-file host in capitals', CAMPUS, 'HTTP://FileSystem.LOCAL/data/data/com.halvio.cms/files/x', refused(/file on this device/)],
+    ['the local-file host with a trailing dot', CAMPUS, 'http://filesystem.local./data/data/com.halvio.cms/files/x', refused(/file on this device/)],
+    ['the local-file host with its default port', CAMPUS, 'http://filesystem.local:80/data/x', refused(/file on this device/)],
+    ['the local-file host with another port', CAMPUS, 'http://filesystem.local:8080/data/x', refused(/file on this device/)],
+    ['the local-file host over https', CAMPUS, 'https://filesystem.local/data/x', refused(/file on this device/)],
+    ['the local-file host percent-escaped', CAMPUS, 'http://filesystem%2Eloca%6C/data/x', refused(/file on this device/)],
+    ['the local-file host in full-width letters', CAMPUS, 'http://\uff46\uff49\uff4c\uff45\uff53\uff59\uff53\uff54\uff45\uff4d.local/data/x', refused(/file on this device/)],
+    ['the local-file host with an ideographic dot', CAMPUS, 'http://filesystem\u3002local/data/x', refused(/file on this device/)],
+    ['a longer host the prefix rewrite turns into a path', CAMPUS, 'http://filesystem.localdata/data/com.halvio.cms/files/x', refused(/file on this device/)],
+    ['an Android asset', CAMPUS, 'file:///android_asset/face/index.html', refused(/Unsupported address scheme: file/)],
+    ['content:', CAMPUS, 'content://com.halvio.cms.provider/cache/receipt_7.pdf', refused(/Unsupported address scheme: content/)],
+    ['asset:', CAMPUS, 'asset:/face/index.html', refused(/Unsupported address scheme: asset/)],
+    ['data:', CAMPUS, 'data:application/pdf;base64,JVBERi0=', refused(/Unsupported address scheme: data/)],
+    ['blob:', CAMPUS, 'blob:https://campus.example.edu/0f4e', refused(/Unsupported address scheme: blob/)],
   ];
 
   const g = globalThis as { URL: typeof URL };

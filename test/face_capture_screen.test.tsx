@@ -153,7 +153,7 @@ describe('preparation', () => {
       mediaPlaybackRequiresUserAction: false,
       allowsInlineMediaPlayback: true,
       mediaCapturePermissionGrantType: 'grant',
-      originWhitelist: ['file://'],
+      originWhitelist: ['*'],
       setSupportMultipleWindows: false,
       javaScriptCanOpenWindowsAutomatically: false,
       allowFileAccessFromFileURLs: false,

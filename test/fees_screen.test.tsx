@@ -283,6 +283,8 @@ describe('Pay Online', () => {
     ['a refusal by the server', new ApiException('This fee cannot be paid online.'), 'Payment could not start: This fee cannot be paid online.'],
     ['a data that is not an object', j('{"data":["https://pay.example"]}'), 'Payment could not start: Unexpected server response.'],
     ['an address that cannot be parsed', j('{"data":{"payment_url":"not an address"}}'), 'Payment could not start: Invalid payment address: not an address'],
+    ['a link to the local-file host', j('{"data":{"payment_url":"http://FileSystem.Local./data/data/com.halvio.cms/x"}}'), 'Payment could not start: Address of a file on this device refused: filesystem.local.'],
+    ['a link to the local-file host over https', j('{"data":{"short_url":"https://filesystem%2elocal:8443/x"}}'), 'Payment could not start: Address of a file on this device refused: filesystem.local:8443'],
   ])('%s is reported and the screen is not reloaded', async (_, answer, message) => {
     const { reloaded } = await pay(answer);
     expect(await shownMessages()).toEqual([message]);
@@ -304,11 +306,16 @@ describe('Pay Online', () => {
     expect(post.mock.calls).toEqual([[path]]);
   });
 
-  it.each(['".."', '"."'])('a fee id of %s sends nothing and says why', async (id) => {
+  it.each([
+    ['".."', 'Invalid identifier: ..'],
+    ['"."', 'Invalid identifier: .'],
+    ['""', 'Invalid identifier: empty'],
+    ['null', 'Invalid identifier: none'],
+  ])('a fee id of %s sends nothing and says why', async (id, why) => {
     get.mockResolvedValue(j(`{"data":{"fees":[{"id":${id},"balance":5,"can_collect":true}]}}`));
     await renderFees();
     await fireEvent.press(screen.getByRole('button', { name: 'Pay Online' }));
-    await waitFor(() => expect(messages.current?.text).toBe(`Payment could not start: Invalid identifier: ${JSON.parse(id)}`));
+    await waitFor(() => expect(messages.current?.text).toBe(`Payment could not start: ${why}`));
     expect(post).not.toHaveBeenCalled();
   });
 

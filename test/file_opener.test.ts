@@ -28,7 +28,25 @@ jest.mock('expo-file-system', () => {
       disk.set(this.uri, bytes.slice());
     }
   }
-  return { File, Paths: { cache: { uri: 'file:///data/user/0/app/cache/' } }, __disk: disk };
+  // Directories are the prefixes of the files on the fake disk.
+  class Directory {
+    uri: string;
+    constructor(parent: { uri: string }, name: string) {
+      this.uri = parent.uri.replace(/\/?$/, '/') + name + '/';
+    }
+    get exists() {
+      return [...disk.keys()].some((uri) => uri.startsWith(this.uri));
+    }
+    list() {
+      const names = new Set([...disk.keys()].filter((uri) => uri.startsWith(this.uri)).map((uri) => uri.slice(this.uri.length).split('/')[0]!));
+      return [...names].map((name) => ({
+        delete: () => {
+          for (const uri of [...disk.keys()]) if (uri === this.uri + name || uri.startsWith(this.uri + name + '/')) disk.delete(uri);
+        },
+      }));
+    }
+  }
+  return { File, Directory, Paths: { cache: { uri: 'file:///data/user/0/app/cache/' } }, __disk: disk };
 });
 
 const disk: Map<string, Uint8Array> = jest.requireMock('expo-file-system').__disk;
@@ -41,6 +59,16 @@ beforeEach(() => {
 
 describe('native file opener', () => {
   const path = 'file:///data/user/0/app/cache/receipt_7.pdf';
+
+  it('sign-out empties the HTTP client\'s disk cache and leaves the documents', () => {
+    const cache = 'file:///data/user/0/app/cache/http-cache/';
+    for (const name of ['journal', '3f2a.0', '3f2a.1']) disk.set(cache + name, new Uint8Array([1]));
+    disk.set(path, new Uint8Array([0x25]));
+    native.clearHttpCache();
+    expect([...disk.keys()]).toEqual([path]);
+    // nothing cached yet, or no cache directory at all: nothing to do, nothing thrown
+    expect(() => native.clearHttpCache()).not.toThrow();
+  });
 
   it('keeps documents in the cache directory and replaces a file on a second write', async () => {
     expect(await native.temporaryDirectory()).toBe('file:///data/user/0/app/cache');

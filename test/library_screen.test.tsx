@@ -91,7 +91,6 @@ describe('cards', () => {
   it.each([
     ['{"id":5}', '/mobile/library/issues/5/return'],
     ['{"id":"A7"}', '/mobile/library/issues/A7/return'],
-    ['{}', '/mobile/library/issues/null/return'],
     ['{"id":"5/../../x"}', '/mobile/library/issues/5%2F..%2F..%2Fx/return'],
     ['{"id":"a\\\\b?c#d e"}', '/mobile/library/issues/a%5Cb%3Fc%23d%20e/return'],
     ['{"id":"..."}', '/mobile/library/issues/.../return'],
@@ -99,7 +98,7 @@ describe('cards', () => {
     expect(_returnPath(j(issue))).toBe(path);
   });
 
-  it.each(['{"id":".."}', '{"id":"."}'])('no return path for %s, which would name another endpoint', (issue) => {
+  it.each(['{"id":".."}', '{"id":"."}', '{"id":""}', '{"id":null}', '{}'])('no return path for %s, which would name another endpoint', (issue) => {
     expect(() => _returnPath(j(issue))).toThrow('Invalid identifier');
   });
 });

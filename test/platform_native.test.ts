@@ -6,11 +6,15 @@ import * as SecureStore from 'expo-secure-store';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { render } from '@testing-library/react-native';
+import React from 'react';
 import { Linking } from 'react-native';
+// The web view's own navigation gate (jest mocks the component, not this module).
+import { createOnShouldStartLoadWithRequest } from 'react-native-webview/lib/WebViewShared';
 
 import withFaceAssets from '../plugins/with-face-assets';
 import { openExternal } from '../src/platform/external_link';
-import { FACE_PAGE_URL } from '../src/platform/face_web_view';
+import { FACE_PAGE_URL, FaceWebView } from '../src/platform/face_web_view';
 import { currentFix } from '../src/platform/location';
 import { deleteValue, readValue, StoreKey, writeValue } from '../src/platform/secure_store';
 import { fakeSecureStore } from './fakes';
@@ -170,5 +174,59 @@ describe('face page in the Android assets', () => {
     fs.rmSync(path.join(project, 'assets', 'face', 'engine'), { recursive: true });
 
     await expect(prebuild()).rejects.toThrow(/engine.*build_face_engine/);
+  });
+});
+
+describe('face web view navigations', () => {
+  // What react-native-webview's Android view does with each navigation the page starts: its own
+  // handler, built from the props the face view really passes.
+  async function gate() {
+    const screen = await render(React.createElement(FaceWebView, { onResult: () => undefined }));
+    const props = screen.getByTestId('webview').props as {
+      originWhitelist: string[];
+      onShouldStartLoadWithRequest: (request: { url: string }) => boolean;
+    };
+    const decisions: [boolean, string][] = [];
+    const handler = createOnShouldStartLoadWithRequest(
+      (shouldStart: boolean, url: string) => decisions.push([shouldStart, url]),
+      props.originWhitelist,
+      props.onShouldStartLoadWithRequest,
+    );
+    return (url: string) => {
+      handler({ nativeEvent: { url, lockIdentifier: 1 } } as never);
+      return decisions.at(-1);
+    };
+  }
+
+  it.each([
+    'https://evil.example/?t=1',
+    'http://evil.example/',
+    'intent://scan/#Intent;scheme=zxing;package=com.example;end',
+    'tel:+911234567890',
+    'upi://pay?pa=x@bank&am=1',
+    'content://com.android.contacts/contacts',
+    'file:///android_asset/other.html',
+    'file:///sdcard/Download/x.html',
+    'javascript:alert(1)',
+    'about:blank',
+  ])('%s is refused and no other app is asked to open it', async (url) => {
+    const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    try {
+      const decide = await gate();
+      expect(decide(url)).toEqual([false, url]);
+      await new Promise((r) => setImmediate(r));
+      expect(canOpen).not.toHaveBeenCalled();
+      expect(open).not.toHaveBeenCalled();
+    } finally {
+      canOpen.mockRestore();
+      open.mockRestore();
+    }
+  });
+
+  it('the face page itself loads', async () => {
+    const decide = await gate();
+    expect(decide(FACE_PAGE_URL)).toEqual([true, FACE_PAGE_URL]);
+    expect(decide(FACE_PAGE_URL + '#retry')).toEqual([true, FACE_PAGE_URL + '#retry']);
   });
 });

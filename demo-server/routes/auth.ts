@@ -28,16 +28,16 @@ export function register(router: Router): void {
     v.throwIfAny();
 
     const acc = ctx.store.findAccount(login as string);
-    if (acc) {
-      // Locked accounts are not even checked, so guessing on gains nothing.
-      const wait = ctx.store.passwordLockLeft(acc);
-      if (wait > 0) throw lockedOut(wait);
-    }
+    // Unknown logins are counted and locked like accounts, so the answers tell nothing about which exist.
+    const key = ctx.store.signInKey(acc, login as string);
+    // Locked accounts are not even checked, so guessing on gains nothing.
+    const wait = Math.max(ctx.store.passwordLockLeft(key), acc ? ctx.store.codeLockLeft(acc.id) : 0);
+    if (wait > 0) throw lockedOut(wait);
     if (!acc || !ctx.store.checkPassword(acc, password as string)) {
-      if (acc) ctx.store.notePasswordFailure(acc);
+      ctx.store.notePasswordFailure(key);
       throw new HttpError(422, BAD_CREDENTIALS, { login: [BAD_CREDENTIALS] });
     }
-    ctx.store.notePasswordSuccess(acc);
+    ctx.store.notePasswordSuccess(key);
     if (acc.requiresOtp) {
       const { challengeId, code } = ctx.store.openChallenge(acc);
       // What a development mailbox would show; the only place the code appears.
@@ -62,6 +62,7 @@ export function register(router: Router): void {
     v.throwIfAny();
 
     const outcome = ctx.store.redeemChallenge(challenge as string, String(code).trim());
+    if (outcome.kind === 'locked') throw lockedOut(outcome.waitMs);
     if (outcome.kind === 'void') throw new HttpError(422, VOID_CODE, { code: [VOID_CODE] });
     if (outcome.kind !== 'ok') throw new HttpError(422, BAD_CODE, { code: [BAD_CODE] });
     const acc = outcome.account;

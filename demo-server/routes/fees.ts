@@ -18,7 +18,7 @@ h1{font-size:20px;margin:0 0 16px}p{margin:6px 0}button{margin-top:20px;width:10
 background:#d4760a;color:#fff;font-size:16px;font-weight:600;cursor:pointer}.ok{color:#25b865}</style></head>
 <body><main>${body}</main></body></html>`;
   return raw('text/html; charset=utf-8', html, status, {
-    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
     'Cache-Control': 'no-store',
   });
 }

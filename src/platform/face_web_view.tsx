@@ -9,6 +9,8 @@ import { JsonMap, tryParseJson } from '../json';
 /** Where the build places assets/face/ among the Android application's assets. */
 export const FACE_PAGE_URL = 'file:///android_asset/face/index.html';
 
+const ANY_ORIGIN = ['*'];
+
 function isFacePage(url: string | undefined): boolean {
   if (!url) return false;
   const hash = url.indexOf('#');
@@ -25,13 +27,16 @@ export function FaceWebView({ onResult }: { onResult: (result: JsonMap) => void 
     },
     [onResult],
   );
+  // Refused navigations go nowhere: no other app is asked to open them.
   const onShouldStartLoadWithRequest = useCallback((request: ShouldStartLoadRequest) => isFacePage(request.url), []);
 
   return (
     <WebView
       style={styles.view}
       source={{ uri: FACE_PAGE_URL }}
-      originWhitelist={['file://']}
+      // The web view hands any address outside this list to Linking.openURL (another app) before
+      // asking us; with every address on it, onShouldStartLoadWithRequest alone decides.
+      originWhitelist={ANY_ORIGIN}
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
       javaScriptEnabled
       mediaPlaybackRequiresUserAction={false}

@@ -1,6 +1,6 @@
 // Downloaded documents on Android: the app's cache directory, writing bytes, and handing a file to
 // the system's viewer through a content URI (file:// URIs cannot be shared with other apps).
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
 
 export type OpenKind = 'opened' | 'noApp' | 'fileNotFound' | 'permissionDenied' | 'error';
@@ -62,6 +62,30 @@ export async function openFile(path: string): Promise<OpenResult> {
 
 /** Sign-out: nothing to do here, downloaded documents stay in the cache directory, as files do. */
 export function releaseDocuments(): void {}
+
+/** Where React Native's OkHttp client (which Expo's fetch builds on) keeps its 10 MB disk cache. */
+export const HTTP_CACHE_DIRECTORY = 'http-cache';
+
+/**
+ * Sign-out: empties the HTTP client's disk cache, in case a server sent an answer that was stored
+ * before our requests said no-store. Nothing exposes that cache, so its files go one by one; OkHttp
+ * treats a missing entry as a miss and keeps working. A failure here never stops the sign-out.
+ */
+export function clearHttpCache(): void {
+  try {
+    const cache = new Directory(Paths.cache, HTTP_CACHE_DIRECTORY);
+    if (!cache.exists) return;
+    for (const entry of cache.list()) {
+      try {
+        entry.delete();
+      } catch {
+        // one file in use: the others still go
+      }
+    }
+  } catch {
+    // no cache directory: nothing was kept
+  }
+}
 
 /** Sorts the launcher's and the file system's exceptions by what the user can do about them. */
 export function failure(e: unknown): OpenResult {

@@ -76,3 +76,6 @@ export function releaseDocuments(): void {
   for (const url of [...handedOut.keys()]) release(url);
   files.clear();
 }
+
+/** The browser's HTTP cache is not ours to empty; every request of the app is sent with no-store. */
+export function clearHttpCache(): void {}

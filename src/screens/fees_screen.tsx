@@ -14,7 +14,7 @@ import { showMessage } from '../components/message_bar';
 import { AppBar, AppCard, FilledButton, GreyText } from '../components/ui';
 import { asList, firstPresent, isMap, isTrue, Json, JsonMap, jsonText, member, present, textOr } from '../json';
 import { openExternal } from '../platform/external_link';
-import { answerData, ApiClient, ApiException, errorText, pathSegment, UNEXPECTED_RESPONSE } from '../services/api_client';
+import { answerData, ApiClient, ApiException, errorText, pathSegment, refuseLocalFileHost, UNEXPECTED_RESPONSE } from '../services/api_client';
 import { DownloadService } from '../services/download_service';
 
 type Amount = number | bigint;
@@ -159,6 +159,7 @@ function _paymentAddress(text: string): string {
   if (!PAYMENT_SCHEMES.includes(url.protocol)) {
     throw new Error(`payment links must be https, http or upi, not ${url.protocol}`);
   }
+  refuseLocalFileHost(url);
   return url.href;
 }
 

@@ -40,7 +40,28 @@ export function webAddress(text: string): URL {
   }
   // "user@host" is how a foreign host is dressed up as ours; no server of ours needs it.
   if (url.username !== '' || url.password !== '') throw new Error(`Address with a user name refused: ${url.host}`);
+  refuseLocalFileHost(url);
   return url;
+}
+
+const LOCAL_FILE_HOST = 'filesystem.local';
+
+/**
+ * Expo's Android fetch answers "http://filesystem.local/<path>" from the device's own files, before
+ * any connection: it turns the first "http://filesystem.local" of the address into "file://", so a
+ * longer host ("filesystem.local.", "filesystem.localdata") reads a path relative to "/". Any host
+ * that folds to one beginning with that name is refused, as OkHttp would fold it (case,
+ * percent-escapes, full-width letters and dots), whatever the scheme or port.
+ */
+export function refuseLocalFileHost(url: URL): void {
+  let host = url.hostname;
+  try {
+    host = decodeURIComponent(host);
+  } catch {
+    // a stray "%" folds to nothing else
+  }
+  host = host.normalize('NFKC').toLowerCase().replace(/[\u3002\uff0e\uff61]/gu, '.');
+  if (host.startsWith(LOCAL_FILE_HOST)) throw new Error(`Address of a file on this device refused: ${url.host}`);
 }
 
 /** Same scheme, host and port; the parser has already lower-cased them and dropped default ports. */
@@ -51,10 +72,14 @@ export function sameOrigin(a: URL, b: URL): boolean {
 /**
  * A server value (such as an id) as exactly one path segment: its text form percent-encoded, so
  * "/", "\", "?" and "#" stay inside it. "." and ".." would still be read as a step up or a
- * step nowhere, however encoded, so no request is built from them.
+ * step nowhere, however encoded, and no id at all names no record: no request is built from them.
  */
 export function pathSegment(value: Json | undefined): string {
+  // A missing id would be the word "null"; an empty one gives "//", which servers that merge
+  // slashes read as another route.
+  if (value === undefined || value === null) throw new ApiException('Invalid identifier: none');
   const text = jsonText(value);
+  if (text === '') throw new ApiException('Invalid identifier: empty');
   if (text === '.' || text === '..') throw new ApiException(`Invalid identifier: ${text}`);
   try {
     return encodeURIComponent(text);
@@ -163,6 +188,9 @@ export class ApiClient {
     const headers: [string, string][] = [
       ['Accept', 'application/json'],
       ['Content-Type', 'application/json'],
+      // Android's HTTP client keeps a disk cache that `cache: 'no-store'` never reaches; a request's
+      // own no-store keeps its answer (personal, or the token itself) out of it.
+      ['Cache-Control', 'no-store'],
     ];
     if (options.auth ?? true) {
       const token = await this.tokens.read();

@@ -1,7 +1,7 @@
 // The four server calls of a session, and how their answers are read.
 import { Json, JsonMap, jsonMap, jsonText, member, present } from '../json';
 import { AppUser } from '../models/app_user';
-import { releaseDocuments } from '../platform/file_opener';
+import { clearHttpCache, releaseDocuments } from '../platform/file_opener';
 import * as store from '../platform/secure_store';
 import { ApiClient, ApiException, UNEXPECTED_RESPONSE } from './api_client';
 
@@ -62,8 +62,10 @@ export class AuthService {
       // Signing out never fails for server or network reasons.
     }
     await store.deleteValue('auth_token');
-    // The documents of the session go with it (the web build holds them in memory).
+    // The documents of the session go with it (the web build holds them in memory), and so does
+    // whatever Android's HTTP client kept on disk.
     releaseDocuments();
+    clearHttpCache();
   }
 
   async hasToken(): Promise<boolean> {

@@ -63,7 +63,10 @@ export class Downloader {
       const target = webAddress(url);
       const headers: [string, string][] = [['Accept', 'application/pdf']];
       // The token belongs to the campus server: a document elsewhere is fetched without it.
-      if (token && sameOrigin(target, webAddress(this.baseUrl))) headers.push(['Authorization', 'Bearer ' + token]);
+      if (token && sameOrigin(target, webAddress(this.baseUrl))) {
+        // Kept out of Android's HTTP disk cache, like every answer to the token.
+        headers.push(['Authorization', 'Bearer ' + token], ['Cache-Control', 'no-store']);
+      }
       // The checked address, serialised, is the one fetched: never the text as the server wrote it.
       const response = await this._get(target.href, headers);
       if (response.status !== 200) {
