@@ -4,7 +4,7 @@
 const { describe, it, before, after } = require('node:test');
 const assert = require('node:assert/strict');
 const { openApp, closeBrowser, resetServer, submitLogin, signIn, lastCode } = require('./lib/app');
-const { axeChecker, summary, resetSummary } = require('./lib/axe');
+const { axeChecker, summary, printSummary, resetSummary } = require('./lib/axe');
 
 /** The shell keeps hidden copies of some screens in the page: act on what is shown. */
 const shown = (locator) => locator.filter({ visible: true });
@@ -30,12 +30,7 @@ before(async () => {
 
 after(async () => {
   await closeBrowser();
-  const s = summary();
-  if (s) {
-    console.log(`axe over ${s.states} states, nodes by impact (of them known exceptions):`);
-    for (const [impact, n] of Object.entries(s.counts)) console.log(`  ${impact}: ${n} (${s.excepted[impact]})`);
-    for (const [rule, n] of Object.entries(s.byRule).sort()) console.log(`    ${rule}: ${n}`);
-  }
+  printSummary();
 });
 
 for (const theme of ['light', 'dark']) {
@@ -254,6 +249,93 @@ for (const theme of ['light', 'dark']) {
     });
   });
 }
+
+describe('the date picker by keys', () => {
+  /** Opens the leave form's From picker as the teacher, in a window of the given size. */
+  async function openPicker(viewport) {
+    const page = await openApp({ storage: { theme_mode: 'light' }, viewport });
+    await signIn(page, 'teacher@college.example');
+    await nav(page, 'Attendance').click();
+    await page.getByRole('tab', { name: 'Apply Leave' }).click();
+    await page.getByRole('button', { name: 'From: Select date' }).click();
+    await page.getByRole('button', { name: 'Save' }).waitFor();
+    return page;
+  }
+  const focused = (page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+  const fmt = (d) => d.toLocaleDateString('en-US', { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' });
+  const plus = (d, days) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + days);
+
+  it('every tab stop can be seen; days are a grid named by full date, moved through by keys', async () => {
+    const page = await openPicker();
+    // No focusable element of the dialog is invisible (the closed year list held 345 of them).
+    const hidden = await page.evaluate(() =>
+      [...document.querySelectorAll('[role="dialog"] [tabindex="0"], [role="dialog"] button, [role="dialog"] input')]
+        .filter((e) => e.tabIndex >= 0)
+        .filter((e) => {
+          for (let a = e; a; a = a.parentElement) if (getComputedStyle(a).opacity === '0') return true;
+          const r = e.getBoundingClientRect();
+          return r.width === 0 || r.height === 0;
+        })
+        .map((e) => e.getAttribute('aria-label') ?? e.textContent),
+    );
+    assert.deepEqual(hidden, []);
+    const grid = page.getByRole('grid');
+    assert.equal(await grid.count(), 1);
+    const today = new Date();
+    // One day is the grid's tab stop: today, named by its full date.
+    const stops = await grid.locator('[tabindex="0"]').evaluateAll((es) => es.map((e) => e.getAttribute('aria-label')));
+    assert.deepEqual(stops, [fmt(today)]);
+    await grid.getByRole('button', { name: fmt(today) }).focus();
+    const moves = [
+      ['ArrowRight', plus(today, 1)],
+      ['ArrowDown', plus(today, 8)],
+      ['ArrowLeft', plus(today, 7)],
+      ['ArrowUp', plus(today, 0)],
+    ];
+    for (const [key, want] of moves) {
+      await page.keyboard.press(key);
+      assert.equal(await focused(page), fmt(want), key);
+    }
+    const weekDay = today.getDay();
+    await page.keyboard.press('Home');
+    assert.equal(await focused(page), fmt(plus(today, -weekDay)), 'Home');
+    await page.keyboard.press('End');
+    assert.equal(await focused(page), fmt(plus(today, 6 - weekDay)), 'End');
+    // Page Down goes to the same day of the next month (its last day when shorter), with the month shown.
+    const end = plus(today, 6 - weekDay);
+    const next = new Date(end.getFullYear(), end.getMonth() + 1, 1);
+    const nextDay = new Date(next.getFullYear(), next.getMonth(), Math.min(end.getDate(), new Date(next.getFullYear(), next.getMonth() + 1, 0).getDate()));
+    await page.keyboard.press('PageDown');
+    assert.equal(await focused(page), fmt(nextDay), 'PageDown');
+    await page.keyboard.press('PageUp');
+    assert.equal(await focused(page), fmt(end), 'PageUp');
+    // Space chooses the day: the cell says so, and Save keeps it.
+    await page.keyboard.press(' ');
+    const selected = await grid.locator('[aria-selected="true"]').evaluateAll((es) => es.map((e) => e.textContent));
+    assert.deepEqual(selected, [String(end.getDate())]);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: /^From: (?!Select date)/ }).waitFor();
+    await page.context().close();
+  });
+
+  it('the dialog scrolls in a window zoomed to 200 %', async () => {
+    // A 390 × 844 phone at 200 %: a CSS window of 195 × 422.
+    const page = await openPicker({ width: 195, height: 422 });
+    const today = new Date();
+    const last = new Date(today.getFullYear(), today.getMonth() + 1, 0);
+    const day = page.getByRole('button', { name: fmt(last) });
+    await day.scrollIntoViewIfNeeded();
+    const box = await day.boundingBox();
+    assert.ok(box && box.y >= 0 && box.y + box.height <= 422, `the last day lies at ${JSON.stringify(box)}`);
+    const hit = await day.evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return !!top && e.contains(top);
+    });
+    assert.ok(hit, 'the last day can be pressed');
+    await page.context().close();
+  });
+});
 
 describe('axe summary', () => {
   it('checked every state', () => {

@@ -12,7 +12,8 @@ export function useConfirmLogout(): [() => void, React.ReactElement] {
   const [open, setOpen] = useState(false);
   const close = () => setOpen(false);
   useEscapeKey(open, close);
-  const dialog = (
+  // Mounted only while open: an empty portal is a window-sized layer over the page.
+  const dialog = open ? (
     <Portal>
       <Dialog visible={open} onDismiss={close} style={dialogWide}>
         <Dialog.Title>Logout</Dialog.Title>
@@ -24,7 +25,7 @@ export function useConfirmLogout(): [() => void, React.ReactElement] {
           <Button
             mode="contained"
             buttonColor={Colors.accent}
-            textColor={Colors.white}
+            textColor={Colors.onFill}
             onPress={() => {
               close();
               void auth.logout();
@@ -35,6 +36,8 @@ export function useConfirmLogout(): [() => void, React.ReactElement] {
         </Dialog.Actions>
       </Dialog>
     </Portal>
+  ) : (
+    <></>
   );
   return [() => setOpen(true), dialog];
 }
