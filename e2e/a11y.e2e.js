@@ -11,6 +11,7 @@ const shown = (locator) => locator.filter({ visible: true });
 const nav = (page, caption) => page.getByTestId('bottom-navigation').getByRole('tab', { name: caption });
 const tile = (page, name) => page.getByTestId('tile-grid').getByRole('button', { name, exact: true });
 const back = (page) => shown(page.getByLabel('Back')).last().click();
+const open0 = (theme) => openApp({ storage: { theme_mode: theme } });
 
 const HOMES = [
   ['student@college.example', 'Asha Rao'],
@@ -250,6 +251,59 @@ for (const theme of ['light', 'dark']) {
   });
 }
 
+describe('more contrast on request: the walk passes with no contrast exception', () => {
+  for (const theme of ['light', 'dark']) {
+    it(`${theme} theme`, async () => {
+      const page = await open0(theme);
+      // Asked for after the start: the app follows the system's setting while it runs.
+      await page.emulateMedia({ contrast: 'more' });
+      const axe = axeChecker(page, { strict: true });
+      await submitLogin(page, 'student@college.example', 'wrong-password');
+      await page.getByText('These credentials do not match our records.').waitFor();
+      await axe.check(`more ${theme}: sign-in, refused`);
+      await signIn(page, 'student@college.example');
+      await page.getByTestId('tile-grid').waitFor();
+      await axe.check(`more ${theme}: home`);
+      await page.getByRole('button', { name: 'Logout' }).click();
+      await page.getByText('Are you sure you want to sign out?').waitFor();
+      await axe.check(`more ${theme}: sign-out dialog`);
+      await page.keyboard.press('Escape');
+      await page.getByText('Are you sure you want to sign out?').waitFor({ state: 'hidden' });
+      await nav(page, 'Fees').click();
+      await shown(page.getByText('Total Due')).waitFor();
+      await axe.check(`more ${theme}: fees`);
+      await nav(page, 'Home').click();
+      await tile(page, 'Certificates').click();
+      await shown(page.getByText('Bonafide Certificate', { exact: true })).waitFor();
+      await axe.check(`more ${theme}: certificates`);
+      await back(page);
+      await tile(page, 'Announcements').click();
+      await page.getByText('Campus closed on Friday').waitFor();
+      await axe.check(`more ${theme}: announcements`);
+      await page.context().close();
+
+      const staff = await open0(theme);
+      await staff.emulateMedia({ contrast: 'more' });
+      const axe2 = axeChecker(staff, { strict: true });
+      await signIn(staff, 'teacher@college.example');
+      await nav(staff, 'Attendance').click();
+      await staff.getByText('Status: Not marked').waitFor();
+      await axe2.check(`more ${theme}: attendance, Today`);
+      await staff.getByRole('tab', { name: 'History' }).click();
+      await staff.getByText('On_leave').waitFor();
+      await axe2.check(`more ${theme}: attendance, History`);
+      await staff.getByRole('tab', { name: 'Apply Leave' }).click();
+      await staff.getByText('From', { exact: true }).click();
+      await staff.getByRole('button', { name: 'Save' }).waitFor();
+      await staff.keyboard.press(' ');
+      await axe2.check(`more ${theme}: date picker`);
+      await staff.context().close();
+      axe.assertClean();
+      axe2.assertClean();
+    });
+  }
+});
+
 describe('the date picker by keys', () => {
   /** Opens the leave form's From picker as the teacher, in a window of the given size. */
   async function openPicker(viewport) {
@@ -286,28 +340,38 @@ describe('the date picker by keys', () => {
     const stops = await grid.locator('[tabindex="0"]').evaluateAll((es) => es.map((e) => e.getAttribute('aria-label')));
     assert.deepEqual(stops, [fmt(today)]);
     await grid.getByRole('button', { name: fmt(today) }).focus();
-    const moves = [
-      ['ArrowRight', plus(today, 1)],
-      ['ArrowDown', plus(today, 8)],
-      ['ArrowLeft', plus(today, 7)],
-      ['ArrowUp', plus(today, 0)],
-    ];
-    for (const [key, want] of moves) {
-      await page.keyboard.press(key);
-      assert.equal(await focused(page), fmt(want), key);
-    }
-    const weekDay = today.getDay();
-    await page.keyboard.press('Home');
-    assert.equal(await focused(page), fmt(plus(today, -weekDay)), 'Home');
-    await page.keyboard.press('End');
-    assert.equal(await focused(page), fmt(plus(today, 6 - weekDay)), 'End');
-    // Page Down goes to the same day of the next month (its last day when shorter), with the month shown.
-    const end = plus(today, 6 - weekDay);
-    const next = new Date(end.getFullYear(), end.getMonth() + 1, 1);
-    const nextDay = new Date(next.getFullYear(), next.getMonth(), Math.min(end.getDate(), new Date(next.getFullYear(), next.getMonth() + 1, 0).getDate()));
+    // The days before today are disabled (leave starts today at the earliest): keys do not land there.
+    await page.keyboard.press('ArrowUp');
+    assert.equal(await focused(page), fmt(today), 'ArrowUp onto disabled days');
+    // Page Down: the same day of the next month (its last day when shorter), with that month shown.
+    const sameDayNext = (d, n) => {
+      const first = new Date(d.getFullYear(), d.getMonth() + n, 1);
+      const last = new Date(first.getFullYear(), first.getMonth() + 1, 0).getDate();
+      return new Date(first.getFullYear(), first.getMonth(), Math.min(d.getDate(), last));
+    };
+    let at = sameDayNext(today, 1);
     await page.keyboard.press('PageDown');
-    assert.equal(await focused(page), fmt(nextDay), 'PageDown');
+    assert.equal(await focused(page), fmt(at), 'PageDown');
+    for (const [key, days] of [
+      ['ArrowRight', 1],
+      ['ArrowDown', 7],
+      ['ArrowLeft', -1],
+      ['ArrowUp', -7],
+    ]) {
+      at = plus(at, days);
+      await page.keyboard.press(key);
+      assert.equal(await focused(page), fmt(at), key);
+    }
+    const weekDay = at.getDay();
+    await page.keyboard.press('Home');
+    assert.equal(await focused(page), fmt(plus(at, -weekDay)), 'Home');
+    await page.keyboard.press('End');
+    at = plus(at, 6 - weekDay);
+    assert.equal(await focused(page), fmt(at), 'End');
+    // Page Up comes back a month, to today at the earliest.
+    const back = sameDayNext(at, -1);
     await page.keyboard.press('PageUp');
+    const end = back < today ? today : back;
     assert.equal(await focused(page), fmt(end), 'PageUp');
     // Space chooses the day: the cell says so, and Save keeps it.
     await page.keyboard.press(' ');

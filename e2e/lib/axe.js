@@ -168,14 +168,15 @@ async function classifyUnmeasured(page, findings) {
         if (!el) return { kind: 'unknown' };
         const cs = getComputedStyle(el);
         const text = { fg: cs.color, size: parseFloat(cs.fontSize), bold: Number(cs.fontWeight) >= 700 };
+        const stack = window.axe.commons.dom.getElementStack(el);
         if (reason === 'bgGradient') {
-          for (let a = el; a; a = a.parentElement) {
+          // The gradient is one of its boxes or a layer drawn beneath it (expo-linear-gradient's).
+          for (const a of stack.slice(stack.indexOf(el))) {
             const img = getComputedStyle(a).backgroundImage;
             if (img && img.includes('gradient')) return { kind: 'gradient', stops: img.match(/rgba?\([^)]*\)/g) ?? [], ...text };
           }
           return { kind: 'unknown' };
         }
-        const stack = window.axe.commons.dom.getElementStack(el);
         const above = stack.slice(0, Math.max(0, stack.indexOf(el))).filter((e) => !e.contains(el));
         const opaque = above.some((e) => {
           const s = getComputedStyle(e);
@@ -318,7 +319,7 @@ function printSummary(log = console.log) {
   log('  contrast violations by colour pair:');
   for (const [p, n] of Object.entries(s.pairs).sort((a, b) => b[1] - a[1])) {
     const [fg, , bg] = p.split(' ');
-    log(`    ${p} ${ratio(fg, bg).toFixed(2)}:1 ×${n}${exceptionFor(fg, bg) ? '' : '  (not in the list)'}`);
+    log(`    ${p} ${(Math.floor(ratio(fg, bg) * 100) / 100).toFixed(2)}:1 ×${n}${exceptionFor(fg, bg) ? '' : '  (not in the list)'}`);
   }
 }
 
@@ -332,9 +333,8 @@ module.exports = {
   summary,
   printSummary,
   resetSummary,
-  faultsOf,
-  verdict,
   ratio,
+  cssHex,
   exceptionFor,
   CONTRAST_EXCEPTIONS,
   UNMEASURED_LIMIT,
