@@ -14,12 +14,16 @@ const base = process.env.EXPO_PUBLIC_API_BASE_URL || '';
 const tag = crypto.createHash('sha256').update(base).digest('hex').slice(0, 12);
 config.cacheStores = [new FileStore({ root: path.join(os.tmpdir(), `metro-cache-halvio-${tag}`) })];
 
+// react-native-paper-dates is patched in its sources (patches/, applied at install): the browser build
+// would otherwise take the package's prebuilt copy, as it prefers `module` to `react-native`.
+const datesSource = path.join(__dirname, 'node_modules', 'react-native-paper-dates', 'src', 'index.tsx');
 const iconFont = spawnSync(process.execPath, [path.join(__dirname, 'scripts', 'icon_font.js')], { stdio: 'inherit' });
 if (iconFont.status !== 0) throw new Error('the icon font subset could not be built (node scripts/icon_font.js)');
 const { FULL_FONT, SUBSET_FONT } = require('./scripts/icon_font');
 const FONT_REQUEST = `/Fonts/${path.basename(FULL_FONT)}`;
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'react-native-paper-dates') return { type: 'sourceFile', filePath: datesSource };
   if (moduleName.endsWith(FONT_REQUEST)) {
     const resolved = (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
     // Fonts resolve as assets: the one file (no scale variants) becomes the subset.

@@ -4,13 +4,14 @@
 const { describe, it, before, after } = require('node:test');
 const assert = require('node:assert/strict');
 const { openApp, closeBrowser, resetServer, submitLogin, signIn, lastCode } = require('./lib/app');
-const { axeChecker, summary, resetSummary } = require('./lib/axe');
+const { axeChecker, summary, printSummary, resetSummary } = require('./lib/axe');
 
 /** The shell keeps hidden copies of some screens in the page: act on what is shown. */
 const shown = (locator) => locator.filter({ visible: true });
 const nav = (page, caption) => page.getByTestId('bottom-navigation').getByRole('tab', { name: caption });
 const tile = (page, name) => page.getByTestId('tile-grid').getByRole('button', { name, exact: true });
 const back = (page) => shown(page.getByLabel('Back')).last().click();
+const open0 = (theme) => openApp({ storage: { theme_mode: theme } });
 
 const HOMES = [
   ['student@college.example', 'Asha Rao'],
@@ -30,12 +31,7 @@ before(async () => {
 
 after(async () => {
   await closeBrowser();
-  const s = summary();
-  if (s) {
-    console.log(`axe over ${s.states} states, nodes by impact (of them known exceptions):`);
-    for (const [impact, n] of Object.entries(s.counts)) console.log(`  ${impact}: ${n} (${s.excepted[impact]})`);
-    for (const [rule, n] of Object.entries(s.byRule).sort()) console.log(`    ${rule}: ${n}`);
-  }
+  printSummary();
 });
 
 for (const theme of ['light', 'dark']) {
@@ -254,6 +250,156 @@ for (const theme of ['light', 'dark']) {
     });
   });
 }
+
+describe('more contrast on request: the walk passes with no contrast exception', () => {
+  for (const theme of ['light', 'dark']) {
+    it(`${theme} theme`, async () => {
+      const page = await open0(theme);
+      // Asked for after the start: the app follows the system's setting while it runs.
+      await page.emulateMedia({ contrast: 'more' });
+      const axe = axeChecker(page, { strict: true });
+      await submitLogin(page, 'student@college.example', 'wrong-password');
+      await page.getByText('These credentials do not match our records.').waitFor();
+      await axe.check(`more ${theme}: sign-in, refused`);
+      await signIn(page, 'student@college.example');
+      await page.getByTestId('tile-grid').waitFor();
+      await axe.check(`more ${theme}: home`);
+      await page.getByRole('button', { name: 'Logout' }).click();
+      await page.getByText('Are you sure you want to sign out?').waitFor();
+      await axe.check(`more ${theme}: sign-out dialog`);
+      await page.keyboard.press('Escape');
+      await page.getByText('Are you sure you want to sign out?').waitFor({ state: 'hidden' });
+      await nav(page, 'Fees').click();
+      await shown(page.getByText('Total Due')).waitFor();
+      await axe.check(`more ${theme}: fees`);
+      await nav(page, 'Home').click();
+      await tile(page, 'Certificates').click();
+      await shown(page.getByText('Bonafide Certificate', { exact: true })).waitFor();
+      await axe.check(`more ${theme}: certificates`);
+      await back(page);
+      await tile(page, 'Announcements').click();
+      await page.getByText('Campus closed on Friday').waitFor();
+      await axe.check(`more ${theme}: announcements`);
+      await page.context().close();
+
+      const staff = await open0(theme);
+      await staff.emulateMedia({ contrast: 'more' });
+      const axe2 = axeChecker(staff, { strict: true });
+      await signIn(staff, 'teacher@college.example');
+      await nav(staff, 'Attendance').click();
+      await staff.getByText('Status: Not marked').waitFor();
+      await axe2.check(`more ${theme}: attendance, Today`);
+      await staff.getByRole('tab', { name: 'History' }).click();
+      await staff.getByText('On_leave').waitFor();
+      await axe2.check(`more ${theme}: attendance, History`);
+      await staff.getByRole('tab', { name: 'Apply Leave' }).click();
+      await staff.getByText('From', { exact: true }).click();
+      await staff.getByRole('button', { name: 'Save' }).waitFor();
+      await staff.keyboard.press(' ');
+      await axe2.check(`more ${theme}: date picker`);
+      await staff.context().close();
+      axe.assertClean();
+      axe2.assertClean();
+    });
+  }
+});
+
+describe('the date picker by keys', () => {
+  /** Opens the leave form's From picker as the teacher, in a window of the given size. */
+  async function openPicker(viewport) {
+    const page = await openApp({ storage: { theme_mode: 'light' }, viewport });
+    await signIn(page, 'teacher@college.example');
+    await nav(page, 'Attendance').click();
+    await page.getByRole('tab', { name: 'Apply Leave' }).click();
+    await page.getByRole('button', { name: 'From: Select date' }).click();
+    await page.getByRole('button', { name: 'Save' }).waitFor();
+    return page;
+  }
+  const focused = (page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+  const fmt = (d) => d.toLocaleDateString('en-US', { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' });
+  const plus = (d, days) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + days);
+
+  it('every tab stop can be seen; days are a grid named by full date, moved through by keys', async () => {
+    const page = await openPicker();
+    // No focusable element of the dialog is invisible (the closed year list held 345 of them).
+    const hidden = await page.evaluate(() =>
+      [...document.querySelectorAll('[role="dialog"] [tabindex="0"], [role="dialog"] button, [role="dialog"] input')]
+        .filter((e) => e.tabIndex >= 0)
+        .filter((e) => {
+          for (let a = e; a; a = a.parentElement) if (getComputedStyle(a).opacity === '0') return true;
+          const r = e.getBoundingClientRect();
+          return r.width === 0 || r.height === 0;
+        })
+        .map((e) => e.getAttribute('aria-label') ?? e.textContent),
+    );
+    assert.deepEqual(hidden, []);
+    const grid = page.getByRole('grid');
+    assert.equal(await grid.count(), 1);
+    const today = new Date();
+    // One day is the grid's tab stop: today, named by its full date.
+    const stops = await grid.locator('[tabindex="0"]').evaluateAll((es) => es.map((e) => e.getAttribute('aria-label')));
+    assert.deepEqual(stops, [fmt(today)]);
+    await grid.getByRole('button', { name: fmt(today) }).focus();
+    // The days before today are disabled (leave starts today at the earliest): keys do not land there.
+    await page.keyboard.press('ArrowUp');
+    assert.equal(await focused(page), fmt(today), 'ArrowUp onto disabled days');
+    // Page Down: the same day of the next month (its last day when shorter), with that month shown.
+    const sameDayNext = (d, n) => {
+      const first = new Date(d.getFullYear(), d.getMonth() + n, 1);
+      const last = new Date(first.getFullYear(), first.getMonth() + 1, 0).getDate();
+      return new Date(first.getFullYear(), first.getMonth(), Math.min(d.getDate(), last));
+    };
+    let at = sameDayNext(today, 1);
+    await page.keyboard.press('PageDown');
+    assert.equal(await focused(page), fmt(at), 'PageDown');
+    for (const [key, days] of [
+      ['ArrowRight', 1],
+      ['ArrowDown', 7],
+      ['ArrowLeft', -1],
+      ['ArrowUp', -7],
+    ]) {
+      at = plus(at, days);
+      await page.keyboard.press(key);
+      assert.equal(await focused(page), fmt(at), key);
+    }
+    const weekDay = at.getDay();
+    await page.keyboard.press('Home');
+    assert.equal(await focused(page), fmt(plus(at, -weekDay)), 'Home');
+    await page.keyboard.press('End');
+    at = plus(at, 6 - weekDay);
+    assert.equal(await focused(page), fmt(at), 'End');
+    // Page Up comes back a month, to today at the earliest.
+    const back = sameDayNext(at, -1);
+    await page.keyboard.press('PageUp');
+    const end = back < today ? today : back;
+    assert.equal(await focused(page), fmt(end), 'PageUp');
+    // Space chooses the day: the cell says so, and Save keeps it.
+    await page.keyboard.press(' ');
+    const selected = await grid.locator('[aria-selected="true"]').evaluateAll((es) => es.map((e) => e.textContent));
+    assert.deepEqual(selected, [String(end.getDate())]);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: /^From: (?!Select date)/ }).waitFor();
+    await page.context().close();
+  });
+
+  it('the dialog scrolls in a window zoomed to 200 %', async () => {
+    // A 390 × 844 phone at 200 %: a CSS window of 195 × 422.
+    const page = await openPicker({ width: 195, height: 422 });
+    const today = new Date();
+    const last = new Date(today.getFullYear(), today.getMonth() + 1, 0);
+    const day = page.getByRole('button', { name: fmt(last) });
+    await day.scrollIntoViewIfNeeded();
+    const box = await day.boundingBox();
+    assert.ok(box && box.y >= 0 && box.y + box.height <= 422, `the last day lies at ${JSON.stringify(box)}`);
+    const hit = await day.evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return !!top && e.contains(top);
+    });
+    assert.ok(hit, 'the last day can be pressed');
+    await page.context().close();
+  });
+});
 
 describe('axe summary', () => {
   it('checked every state', () => {

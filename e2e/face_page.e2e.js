@@ -8,6 +8,7 @@ const { after, before, describe, test } = require('node:test');
 const assert = require('node:assert/strict');
 const { pathToFileURL } = require('node:url');
 const { launch } = require('./lib/chromium');
+const { cssHex, ratio } = require('./lib/axe');
 
 const ROOT = path.resolve(__dirname, '..');
 const PAGE_URL = pathToFileURL(path.join(ROOT, 'assets', 'face', 'index.html')).href;
@@ -219,6 +220,10 @@ describe('face page', { concurrency: true }, () => {
       assert.deepEqual(result, { type: 'error', message: 'No face detected.' });
       const retry = page.getByRole('button', { name: 'Try again' });
       await retry.waitFor({ state: 'visible' });
+      // Our own colours, so no exception: the text reads at 4.5:1 on the button.
+      const [fg, bg] = await retry.evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).backgroundColor]);
+      const contrast = ratio(cssHex(fg), cssHex(bg));
+      assert.ok(contrast >= 4.5, `"Try again" reads at ${contrast.toFixed(2)}:1 (${fg} on ${bg})`);
       await show(page, 'open');
       await retry.click();
       await page.waitForFunction(() => window.__faceStats.referenceTaken, null, { timeout: 20000 });

@@ -7,7 +7,7 @@ import React from 'react';
 import { Dimensions, StyleSheet, useColorScheme, View } from 'react-native';
 import { adaptNavigationTheme, MD3DarkTheme, MD3LightTheme, MD3Theme, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import { Colors } from './colors';
+import { Colors, setContrastPalette } from './colors';
 import { ScreenColumn } from './components/column';
 import { paperIcon } from './components/icon';
 import { lazyPage } from './components/lazy_screen';
@@ -20,7 +20,7 @@ import { AuthStatus } from './providers/auth_provider';
 import { HoldersScope, useAuthWatch, useThemeWatch } from './providers/holders';
 import { Pages } from './screens/registry';
 import { SplashScreen } from './screens/splash_screen';
-import { DARK_SCHEME, LIGHT_SCHEME } from './theme_scheme';
+import { DARK_SCHEME, LIGHT_SCHEME, moreContrastScheme } from './theme_scheme';
 
 export const APP_TITLE = 'CMS by Halvio';
 
@@ -33,9 +33,9 @@ const MainShell = lazyPage(() => (require('./screens/main_shell') as typeof impo
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Material 3 tonal-spot scheme from the seed, with the primary pinned to the seed itself. */
-function scheme(dark: boolean): MD3Theme['colors'] {
+function scheme(dark: boolean, more: boolean): MD3Theme['colors'] {
   const base = dark ? MD3DarkTheme.colors : MD3LightTheme.colors;
-  return { ...base, ...(dark ? DARK_SCHEME : LIGHT_SCHEME) };
+  return { ...base, ...(dark ? DARK_SCHEME : LIGHT_SCHEME), ...(more ? moreContrastScheme(dark) : null) };
 }
 
 /** What both themes share; the component overrides live in src/components/ui.tsx. */
@@ -44,13 +44,13 @@ function _base(colors: MD3Theme['colors'], dark: boolean): MD3Theme {
   return { ...base, dark, colors, roundness: 4, animation: { scale: 1, defaultAnimationDuration: 200 } };
 }
 
-function _lightTheme(): MD3Theme {
-  const t = _base(scheme(false), false);
+function _lightTheme(more = false): MD3Theme {
+  const t = _base(scheme(false, more), false);
   return { ...t, colors: { ...t.colors, background: Colors.lightBackground } };
 }
 
-function _darkTheme(): MD3Theme {
-  const t = _base(scheme(true), true);
+function _darkTheme(more = false): MD3Theme {
+  const t = _base(scheme(true, more), true);
   return { ...t, colors: { ...t.colors, background: Colors.darkBackground } };
 }
 
@@ -81,18 +81,27 @@ const PAGE_COMPONENTS = Object.fromEntries(
 ) as Record<PageName, React.ComponentType<object>>;
 
 export function HalvioCmsApp() {
-  const mode = useThemeWatch().mode;
+  const themes = useThemeWatch();
+  const mode = themes.mode;
+  const more = themes.moreContrast;
   const system = useColorScheme();
   const dark = mode === 'dark' || (mode === 'system' && system === 'dark');
+  // The colours of meaning are read by screens as constants: a new set (more contrast asked for, or
+  // the theme changed while it is) draws the tree anew, on the pages it showed.
+  const palette = setContrastPalette(more, dark);
+  // Where the navigation was, handed to the tree drawn anew (a plain box, read only at that mount).
+  const [navState] = React.useState<{ current: NavState }>(() => ({ current: undefined }));
   // A change of mode fades the colours over 200 ms; the tree below stays as it is.
-  const target = React.useMemo(() => (dark ? _darkTheme() : _lightTheme()), [dark]);
+  const target = React.useMemo(() => (dark ? _darkTheme(more) : _lightTheme(more)), [dark, more]);
   const theme = useThemeFade(target);
   // A notification that leaves the theme as it was (the stored mode arriving at start-up) hands
   // React the same tree, so nothing below the root is drawn again.
-  return React.useMemo(() => _frame(theme, dark), [theme, dark]);
+  return React.useMemo(() => _frame(theme, dark, palette, navState), [theme, dark, palette, navState]);
 }
 
-function _frame(theme: MD3Theme, dark: boolean) {
+type NavState = React.ComponentProps<typeof NavigationContainer>['initialState'];
+
+function _frame(theme: MD3Theme, dark: boolean, palette: string, navState: { current: NavState }) {
   const navBase = dark ? NavDark : NavLight;
   const navTheme = {
     ...navBase,
@@ -107,9 +116,16 @@ function _frame(theme: MD3Theme, dark: boolean) {
   };
 
   return (
-    <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+    <PaperProvider key={palette} theme={theme} settings={PAPER_SETTINGS}>
       <StatusBar style="light" />
-      <NavigationContainer theme={navTheme} documentTitle={DOCUMENT_TITLE}>
+      <NavigationContainer
+        theme={navTheme}
+        documentTitle={DOCUMENT_TITLE}
+        initialState={navState.current}
+        onStateChange={(s) => {
+          navState.current = s;
+        }}
+      >
         <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }}>
           <Stack.Screen name="Root" component={AuthGate} />
           {(Object.keys(PAGE_COMPONENTS) as PageName[]).map((name) => (

@@ -3,6 +3,7 @@
 // colour library would add 120 KB to the bundle and about 100 ms to a slow phone's first frame.
 // test/theme_scheme.test.ts recomputes both from the seed, so a new seed cannot leave them stale.
 import type { MD3Theme } from 'react-native-paper';
+import { MORE_DARK, MORE_LIGHT } from './colors';
 
 export type SchemeColors = Omit<MD3Theme['colors'], 'surfaceDisabled' | 'onSurfaceDisabled' | 'backdrop'>;
 
@@ -85,3 +86,13 @@ export const DARK_SCHEME: SchemeColors = {
     level5: '#3c332c',
   },
 };
+
+/**
+ * More contrast: the primary becomes the accent's more-contrast variant (darker under white in the
+ * light theme, lighter under navy in the dark one), so filled and text buttons read at 4.5:1.
+ */
+export function moreContrastScheme(dark: boolean): Partial<SchemeColors> {
+  return dark
+    ? { primary: MORE_DARK.accent, onPrimary: '#0F172A', error: MORE_DARK.errorRed }
+    : { primary: MORE_LIGHT.accent, onPrimary: '#FFFFFF', error: MORE_LIGHT.errorRed };
+}

@@ -135,13 +135,15 @@ describe('HomeScreen', () => {
     expect(grid.children.map((row) => (row as { children: unknown[] }).children.length)).toEqual([3, 3]);
   });
 
-  it('tiles are flat cards of radius 14 with a one-unit border in the outline-variant colour', async () => {
+  it('tiles are flat cards of radius 14 with a one-unit border in the outline-variant colour, drawn by the card itself', async () => {
     await renderScreen(HomeScreen, { holders: signedIn('{"name":"A","roles":["librarian"]}') });
-    const outlines = screen.getAllByTestId('card-outline').map((o) => StyleSheet.flatten(o.props.style));
-    expect(outlines).toHaveLength(LIBRARY.length);
-    for (const o of outlines) {
+    const cards = screen.getAllByTestId('card-container').map((o) => StyleSheet.flatten(o.props.style));
+    expect(cards).toHaveLength(LIBRARY.length);
+    for (const o of cards) {
       expect(o).toMatchObject({ borderColor: MD3LightTheme.colors.outlineVariant, borderWidth: 1, borderRadius: 14 });
     }
+    // No outline layer above the tile's text: it hides the text from contrast checkers.
+    expect(screen.queryAllByTestId('card-outline')).toHaveLength(0);
   });
 
   it('a tile opens its page on the stack with the parameters', async () => {

@@ -1,13 +1,14 @@
 // A date picker dialog: the calendar of react-native-paper-dates in a modal of our own, because the
 // library's modal gives its dialog no name and passes nothing through to it.
 import React from 'react';
-import { Modal, Platform, StyleSheet, TouchableWithoutFeedback, useWindowDimensions, View } from 'react-native';
+import { Modal, Platform, ScrollView, StyleSheet, TouchableWithoutFeedback, useWindowDimensions, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { DatePickerModalContent } from 'react-native-paper-dates';
 
 type ContentProps = Extract<React.ComponentProps<typeof DatePickerModalContent>, { mode: 'single' }>;
 
 export const DATE_PICKER_TITLE = 'Select date';
+const CONTENT_MIN_HEIGHT = 600;
 /** The name of the typed-date field (the library draws only the date format above it). */
 export const TYPED_DATE_NAME = 'Date';
 
@@ -30,9 +31,14 @@ export function DatePickerDialog({ visible, ...content }: { visible: boolean } &
       <View style={styles.root} pointerEvents="box-none">
         <View
           style={[styles.content, { backgroundColor: theme.colors.elevation.level3 }, wide && styles.contentWide]}
-          accessibilityLabel={DATE_PICKER_TITLE}
+          // Android's modal has no name of its own; in the browser the dialog element has it, and a name on a
+          // plain box is not allowed there.
+          accessibilityLabel={Platform.OS === 'web' ? undefined : DATE_PICKER_TITLE}
         >
-          <DatePickerModalContent mode="single" placeholder={TYPED_DATE_NAME} {...content} />
+          {/* Scrolls when the window is lower than the calendar (a landscape phone, a page zoomed to 200 %). */}
+          <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+            <DatePickerModalContent mode="single" placeholder={TYPED_DATE_NAME} {...content} />
+          </ScrollView>
         </View>
       </View>
     </Modal>
@@ -43,4 +49,7 @@ const styles = StyleSheet.create({
   root: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'center' },
   content: { flex: 1, width: '100%' },
   contentWide: { maxWidth: 400, maxHeight: 600, borderRadius: 28, overflow: 'hidden' },
+  scroll: { flex: 1 },
+  // The calendar's own layout fills what it is given; below this height it would squeeze its weeks.
+  scrollContent: { flexGrow: 1, minHeight: CONTENT_MIN_HEIGHT },
 });

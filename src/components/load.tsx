@@ -81,7 +81,7 @@ export function CenteredProgress({ style }: { style?: ViewStyle }) {
 export function ErrorText({ text }: { text: string }) {
   return (
     <View style={styles.center}>
-      <Text style={styles.error}>{text}</Text>
+      <Text style={[styles.error, { color: Colors.errorRed }]}>{text}</Text>
     </View>
   );
 }
@@ -118,6 +118,7 @@ export function EmptyListText({ text, style, grey }: { text: string; style?: obj
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  error: { color: Colors.errorRed, textAlign: 'center' },
+  // The colour is given where drawn: it follows the contrast setting.
+  error: { textAlign: 'center' },
   emptyList: { textAlign: 'center', marginTop: 120 },
 });

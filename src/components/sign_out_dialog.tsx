@@ -13,7 +13,8 @@ export function useConfirmLogout(): [() => void, React.ReactElement] {
   const close = () => setOpen(false);
   const dialogStyle = useDialogStyle();
   useEscapeKey(open, close);
-  const dialog = (
+  // Mounted only while open: an empty portal is a window-sized layer over the page.
+  const dialog = open ? (
     <Portal>
       <Dialog visible={open} onDismiss={close} style={dialogStyle}>
         <Dialog.Title>Logout</Dialog.Title>
@@ -25,7 +26,7 @@ export function useConfirmLogout(): [() => void, React.ReactElement] {
           <Button
             mode="contained"
             buttonColor={Colors.accent}
-            textColor={Colors.white}
+            textColor={Colors.onFill}
             onPress={() => {
               close();
               void auth.logout();
@@ -36,6 +37,8 @@ export function useConfirmLogout(): [() => void, React.ReactElement] {
         </Dialog.Actions>
       </Dialog>
     </Portal>
+  ) : (
+    <></>
   );
   return [() => setOpen(true), dialog];
 }

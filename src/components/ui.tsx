@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import React, { createContext, useContext } from 'react';
 import { StyleProp, StyleSheet, TextStyle, View, ViewStyle } from 'react-native';
 import { Appbar, Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
-import { Colors, withOpacity } from '../colors';
+import { Colors, isMoreContrast, withOpacity } from '../colors';
 import { Tooltip } from '../platform/tooltip';
 import { useColumnInset } from './column';
 import { TAB_BAR_HEIGHT } from './tabs';
@@ -16,7 +16,10 @@ import { ProgressRing } from './progress';
  */
 export function useInk(): (opacity: number) => string {
   const dark = useTheme().dark;
-  return (opacity) => (dark ? withOpacity(Colors.white, Math.max(opacity, DARK_INK_MIN)) : withOpacity(Colors.black, opacity));
+  // With more contrast asked for, no ink is fainter than the grey of secondary texts.
+  const min = isMoreContrast() ? GREY_OPACITY : 0;
+  return (opacity) =>
+    dark ? withOpacity(Colors.white, Math.max(opacity, DARK_INK_MIN, min)) : withOpacity(Colors.black, Math.max(opacity, min));
 }
 
 const DARK_INK_MIN = 0.6;
@@ -95,7 +98,7 @@ export function AppBarAction({ icon, label, onPress }: { icon: IconName; label: 
   );
 }
 
-/** The main action button: accent fill, white text, full width, at least 50 high, radius 10. */
+/** The main action button: accent fill, white text (navy on the lighter more-contrast dark variants), full width, at least 50 high, radius 10. */
 export function FilledButton({
   label,
   onPress,
@@ -126,15 +129,15 @@ export function FilledButton({
       onPress={onPress}
       disabled={off}
       buttonColor={color}
-      textColor={Colors.white}
-      icon={icon && !busy ? ({ size }) => <Icon name={icon} size={size} color={Colors.white} /> : undefined}
+      textColor={Colors.onFill}
+      icon={icon && !busy ? ({ size }) => <Icon name={icon} size={size} color={Colors.onFill} /> : undefined}
       style={[styles.filled, fullWidth && styles.fullWidth, off && styles.dimmed, { backgroundColor: color }, style]}
       contentStyle={compact ? styles.filledContentCompact : styles.filledContent}
       labelStyle={labelStyle}
       accessibilityLabel={label}
       accessibilityState={{ disabled: !!off, busy: !!busy }}
     >
-      {busy ? <ProgressRing size={22} strokeWidth={2} color={Colors.white} style={styles.buttonProgress} /> : label}
+      {busy ? <ProgressRing size={22} strokeWidth={2} color={Colors.onFill} style={styles.buttonProgress} /> : label}
     </Button>
   );
 }
@@ -152,9 +155,13 @@ export function AppCard({
 }) {
   const theme = useTheme();
   return (
-    // Paper draws the outline itself, in the style's border colour when there is one (else `outline`);
-    // a style colour rather than a theme override spares every card a merge of the whole theme.
-    <Card mode="outlined" style={[styles.card, { borderColor: theme.colors.outlineVariant }, style]} contentStyle={contentStyle}>
+    // The border is the card's own: Paper's outlined mode draws its outline as a layer above the
+    // content, which hides every text of the card from contrast checkers.
+    <Card
+      mode="contained"
+      style={[styles.card, { backgroundColor: theme.colors.surface, borderColor: theme.colors.outlineVariant }, style]}
+      contentStyle={contentStyle}
+    >
       {children}
     </Card>
   );
@@ -205,6 +212,6 @@ const styles = StyleSheet.create({
   filledContent: { minHeight: 50 },
   filledContentCompact: { minHeight: 40 },
   buttonProgress: { alignSelf: 'center' },
-  card: { borderRadius: 14, elevation: 0 },
+  card: { borderRadius: 14, borderWidth: 1, elevation: 0 },
   fieldOutline: { borderRadius: 10 },
 });

@@ -1,4 +1,6 @@
-// The theme choice: follow the device, light or dark; stored for the next start.
+// The theme choice: follow the device, light or dark; stored for the next start. Also whether the
+// system asks for more contrast (not stored: the system's setting, followed while the app runs).
+import { moreContrastNow, watchMoreContrast } from '../platform/contrast';
 import * as store from '../platform/secure_store';
 import { ChangeNotifier } from './notifier';
 
@@ -6,12 +8,24 @@ export type ThemeMode = 'system' | 'light' | 'dark';
 
 export class ThemeProvider extends ChangeNotifier {
   private _mode: ThemeMode = 'system';
+  private _moreContrast = moreContrastNow();
+  private _unwatch: (() => void) | null = null;
 
   get mode(): ThemeMode {
     return this._mode;
   }
 
+  /** True when the system asks for more contrast (darker colours of meaning). */
+  get moreContrast(): boolean {
+    return this._moreContrast;
+  }
+
   async load(): Promise<void> {
+    this._unwatch ??= watchMoreContrast((more) => {
+      if (more === this._moreContrast) return;
+      this._moreContrast = more;
+      this.notifyListeners();
+    });
     let stored: string | null;
     try {
       stored = await store.readValue('theme_mode');

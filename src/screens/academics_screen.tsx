@@ -115,7 +115,7 @@ export function _timetable(data: JsonMap) {
           key: i,
           left: (
             <TintedBadge color={Colors.accent} opacity={0.1}>
-              <Text style={styles.dayLetter}>{_firstChar(day) || '?'}</Text>
+              <Text style={[styles.dayLetter, { color: Colors.accent }]}>{_firstChar(day) || '?'}</Text>
             </TintedBadge>
           ),
           title: text(e, 'subject', 'Class'),
@@ -271,7 +271,7 @@ const styles = StyleSheet.create({
   tileSubtitle: { fontSize: 14, marginTop: 2 },
   leading: { justifyContent: 'center' },
   trailing: { justifyContent: 'center', alignItems: 'flex-end', maxWidth: 140 },
-  dayLetter: { color: Colors.accent, fontWeight: 'bold', fontSize: 16 },
+  dayLetter: { fontWeight: 'bold', fontSize: 16 },
   semiBold: { fontWeight: '600' },
   pdfButton: { margin: 0 },
   emptyBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

@@ -251,8 +251,8 @@ export function CertificatesScreen() {
           <FAB
             icon="plus"
             label="Request"
-            color={Colors.white}
-            style={styles.fabColor}
+            color={Colors.onFill}
+            style={{ backgroundColor: Colors.accent }}
             onPress={_showRequestSheet}
           />
         </AboveMessageBar>
@@ -279,7 +279,6 @@ const styles = StyleSheet.create({
   trailing: { alignItems: 'flex-end' },
   download: { margin: 0, marginTop: 4 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
-  fabColor: { backgroundColor: Colors.accent },
   sheetWrapper: { justifyContent: 'flex-end', marginBottom: 0 },
   sheet: {
     ...columnWide,

@@ -203,30 +203,25 @@ export function FaceCaptureScreen({ route }: Props) {
         )}
         <Text style={styles.stripText}>{status}</Text>
       </View>
-      <Portal>
-        <Dialog visible={done !== null} dismissable={false} dismissableBackButton={false} style={dialogStyle}>
-          {done ? (
-            <>
-              <Dialog.Icon
-                icon={() => (
-                  <Icon
-                    name={done.ok ? 'check-circle' : 'alert-circle'}
-                    size={48}
-                    color={done.ok ? Colors.green : Colors.errorRed}
-                  />
-                )}
-              />
-              <Dialog.Title style={styles.dialogTitle}>{done.ok ? 'Success' : 'Failed'}</Dialog.Title>
-              <Dialog.Content>
-                <Text>{done.text}</Text>
-              </Dialog.Content>
-              <Dialog.Actions>
-                <Button onPress={_close}>OK</Button>
-              </Dialog.Actions>
-            </>
-          ) : null}
-        </Dialog>
-      </Portal>
+      {/* Only with its result: an empty portal would lie over the whole page. */}
+      {done ? (
+        <Portal>
+          <Dialog visible dismissable={false} dismissableBackButton={false} style={dialogStyle}>
+            <Dialog.Icon
+              icon={() => (
+                <Icon name={done.ok ? 'check-circle' : 'alert-circle'} size={48} color={done.ok ? Colors.green : Colors.errorRed} />
+              )}
+            />
+            <Dialog.Title style={styles.dialogTitle}>{done.ok ? 'Success' : 'Failed'}</Dialog.Title>
+            <Dialog.Content>
+              <Text>{done.text}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={_close}>OK</Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      ) : null}
     </WideScreen>
   );
 }

@@ -176,7 +176,7 @@ const BookCard = React.memo(function BookCard({ book, style }: { book: Json; sty
             {c.line}
           </Text>
         </View>
-        {c.avail !== null ? <Text style={styles.avail}>{c.avail}</Text> : null}
+        {c.avail !== null ? <Text style={{ color: Colors.green }}>{c.avail}</Text> : null}
       </View>
     </AppCard>
   );
@@ -212,7 +212,7 @@ function IssueCard({ issue, onReturn, style }: { issue: Json; onReturn: (issue: 
           </Text>
         </View>
         {c.returned ? (
-          <Text style={styles.returned}>Returned</Text>
+          <Text style={[styles.returned, { color: Colors.green }]}>Returned</Text>
         ) : (
           <Button mode="text" compact onPress={() => onReturn(issue)}>
             Return
@@ -292,8 +292,7 @@ const styles = StyleSheet.create({
   tileText: { flex: 1 },
   title: { fontWeight: '600', fontSize: 16 },
   line: { opacity: 0.8 },
-  avail: { color: Colors.green },
-  returned: { color: Colors.green, fontSize: 12 },
+  returned: { fontSize: 12 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   sheetFrame: { flex: 1, justifyContent: 'flex-end' },
   scrim: { ...StyleSheet.absoluteFill, backgroundColor: withOpacity(Colors.black, 0.32) },

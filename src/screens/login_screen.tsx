@@ -93,9 +93,9 @@ export function LoginScreen() {
 
 function _errorBox(text: string) {
   return (
-    <View style={styles.errorBox} accessibilityRole="alert">
+    <View style={[styles.errorBox, { backgroundColor: withOpacity(Colors.errorRed, 0.08) }]} accessibilityRole="alert">
       <Icon name="alert-circle-outline" size={20} color={Colors.errorRed} />
-      <Text style={styles.errorText}>{text}</Text>
+      <Text style={[styles.errorText, { color: Colors.errorRed }]}>{text}</Text>
     </View>
   );
 }
@@ -119,11 +119,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-start',
     borderRadius: 10,
-    backgroundColor: withOpacity(Colors.errorRed, 0.08),
     padding: 12,
     marginBottom: 16,
   },
-  errorText: { color: Colors.errorRed, marginLeft: 8, flex: 1, flexShrink: 1 },
+  errorText: { marginLeft: 8, flex: 1, flexShrink: 1 },
   hiddenHelper: { height: 0, paddingVertical: 0 },
   gap14: { height: 14 },
   gap22: { height: 22 },

@@ -29,7 +29,7 @@ export function OtpScreen() {
         </View>
         <Text style={styles.heading}>Enter the verification code</Text>
         <GreyText style={styles.note}>We emailed a one-time code to your registered address.</GreyText>
-        {auth.error !== null ? <Text style={styles.error}>{auth.error}</Text> : null}
+        {auth.error !== null ? <Text style={[styles.error, { color: Colors.errorRed }]}>{auth.error}</Text> : null}
         <AppTextField
           value={code}
           onChangeText={setCode}
@@ -53,7 +53,7 @@ const styles = StyleSheet.create({
   iconRow: { marginTop: 16, marginBottom: 16, alignItems: 'center' },
   heading: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
   note: { textAlign: 'center', marginTop: 6, marginBottom: 24 },
-  error: { color: Colors.errorRed, marginBottom: 12 },
+  error: { marginBottom: 12 },
   code: { fontSize: 24 },
   codeContent: { textAlign: 'center', letterSpacing: 8, fontSize: 24 },
   gap22: { height: 22 },

@@ -51,7 +51,7 @@ export function SettingsScreen() {
           mode="outlined"
           icon={({ size }) => <Icon name="logout" size={size} color={Colors.errorRed} />}
           textColor={Colors.errorRed}
-          style={styles.logout}
+          style={[styles.logout, { borderColor: Colors.errorRed }]}
           contentStyle={styles.logoutContent}
           onPress={openLogout}
           accessibilityLabel="Logout"
@@ -118,6 +118,6 @@ const styles = StyleSheet.create({
   radio: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
   radioDot: { width: 10, height: 10, borderRadius: 5 },
   // Outlined buttons keep the Material 3 shape, a stadium (only filled buttons get radius 10).
-  logout: { marginTop: 24, marginHorizontal: 16, borderColor: Colors.errorRed, borderRadius: LOGOUT_HEIGHT / 2 },
+  logout: { marginTop: 24, marginHorizontal: 16, borderRadius: LOGOUT_HEIGHT / 2 },
   logoutContent: { height: LOGOUT_HEIGHT },
 });
