@@ -1,11 +1,14 @@
 // Themed building blocks shared by every screen: app bar, filled button, card, text field.
-import { useNavigation } from '@react-navigation/native';
-import React, { createContext, useContext } from 'react';
-import { StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
-import { Appbar, Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import React, { createContext, useContext, useId, useRef } from 'react';
+import { StyleProp, StyleSheet, View, ViewProps, ViewStyle } from 'react-native';
+import { Appbar, Button, Card, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { Colors, withOpacity } from '../colors';
+import { APP_TITLE } from '../config';
+import { useShownScreen } from '../platform/page_focus';
 import { Tooltip } from '../platform/tooltip';
 import { useColumnInset } from './column';
+import { HiddenEntry } from './hidden_entry';
 import { TAB_BAR_HEIGHT } from './tabs';
 import { Icon, IconName } from './icon';
 import { ProgressRing } from './progress';
@@ -62,6 +65,11 @@ export function AppBar({
   // The bar's navy reaches across the whole window; what it holds stays in the column.
   const inset = useColumnInset();
   const strip = tabsBelow && inset > 0 ? TAB_BAR_HEIGHT : 0;
+  const titleRef = useRef<React.ComponentRef<typeof Text>>(null);
+  const focused = useIsFocused();
+  const hiddenEntry = useContext(HiddenEntry);
+  const shown = focused && !hiddenEntry;
+  useShownScreen({ documentTitle: documentTitle(title), titleRef, shown, page: isPage });
   return (
     <View
       style={[
@@ -78,12 +86,26 @@ export function AppBar({
             onPress={onBack ?? (() => navigation.goBack())}
           />
         ) : null}
-        <Appbar.Content title={title} titleStyle={styles.title} />
+        <Appbar.Content
+          title={
+            // The screen's heading; it takes the focus when a page opens (not a tab stop).
+            <Text ref={titleRef} variant="titleLarge" style={styles.title} numberOfLines={1} role="heading" aria-level={1} {...TITLE_FOCUS}>
+              {title}
+            </Text>
+          }
+        />
         {actions}
       </Appbar.Header>
       {children}
     </View>
   );
+}
+
+const TITLE_FOCUS = { tabIndex: -1 } as object;
+
+/** The browser tab's title for a screen: the screen's own, then the app's. */
+export function documentTitle(screenTitle: string): string {
+  return screenTitle === APP_TITLE ? APP_TITLE : `${screenTitle} · ${APP_TITLE}`;
 }
 
 /** An app bar action whose label shows as a tooltip: on long press on a phone, on hover on the web. */
@@ -121,56 +143,133 @@ export function FilledButton({
   return (
     <Button
       mode="contained"
-      onPress={onPress}
-      disabled={off}
+      // While busy the button keeps the focus (a disabled one would drop it to the page) and
+      // ignores presses.
+      onPress={busy ? ignorePress : onPress}
+      disabled={disabled}
       buttonColor={color}
       textColor={Colors.white}
       icon={icon && !busy ? ({ size }) => <Icon name={icon} size={size} color={Colors.white} /> : undefined}
       style={[styles.filled, fullWidth && styles.fullWidth, off && styles.dimmed, { backgroundColor: color }, style]}
       contentStyle={compact ? styles.filledContentCompact : styles.filledContent}
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !!off, busy: !!busy }}
+      accessibilityState={{ disabled: !!disabled, busy: !!busy }}
+      aria-disabled={!!off}
     >
       {busy ? <ProgressRing size={22} strokeWidth={2} color={Colors.white} style={styles.buttonProgress} /> : label}
     </Button>
   );
 }
 
+const ignorePress = () => {};
+
 /** A flat card: no elevation, radius 14, a one-unit outline-variant border. */
 export function AppCard({
   children,
   style,
   contentStyle,
+  listItem,
 }: {
   children: React.ReactNode;
   style?: StyleProp<ViewStyle>;
   /** The card's inner box (for content that fills the card, give it flex: 1). */
   contentStyle?: StyleProp<ViewStyle>;
+  /** One entry of a list (inside a `CardList`). */
+  listItem?: boolean;
 }) {
   const theme = useTheme();
   return (
     // Paper draws the outline itself, in the style's border colour when there is one (else `outline`);
     // a style colour rather than a theme override spares every card a merge of the whole theme.
-    <Card mode="outlined" style={[styles.card, { borderColor: theme.colors.outlineVariant }, style]} contentStyle={contentStyle}>
+    <Card
+      mode="outlined"
+      style={[styles.card, { borderColor: theme.colors.outlineVariant }, style]}
+      contentStyle={contentStyle}
+      role={listItem ? 'listitem' : undefined}
+    >
       {children}
     </Card>
   );
 }
 
-/** A filled text field with an outlined border of radius 10 and a floating label. */
-export function AppTextField(props: React.ComponentProps<typeof TextInput>) {
-  const theme = useTheme();
+/** Cards read as a list: screen readers say how many there are and move between them. */
+export function CardList({ children, style }: { children: React.ReactNode; style?: StyleProp<ViewStyle> }) {
   return (
-    <TextInput
-      mode="outlined"
-      outlineStyle={styles.fieldOutline}
-      {...props}
-      left={_decorative(props.left)}
-      right={_decorative(props.right)}
-      style={[{ backgroundColor: theme.colors.surfaceVariant }, props.style]}
-    />
+    <View role="list" style={style}>
+      {children}
+    </View>
   );
 }
+
+/** A FlatList's cell as a list item (give the FlatList the role "list" and this as `CellRendererComponent`). */
+export function ListCell({ children, style, onLayout }: { children: React.ReactNode; style?: StyleProp<ViewStyle>; onLayout?: ViewProps['onLayout'] }) {
+  return (
+    <View role="listitem" style={style} onLayout={onLayout}>
+      {children}
+    </View>
+  );
+}
+
+/** A heading inside a screen (level 2 under the screen's title; 3 for a card's own title). */
+export function Heading({ level = 2, ...props }: React.ComponentProps<typeof Text> & { level?: 2 | 3 }) {
+  return <Text role="heading" aria-level={level} {...props} />;
+}
+
+/**
+ * A filled text field with an outlined border of radius 10 and a floating label. The field itself
+ * carries the name (`accessibilityLabel`, else the label): the label Paper draws, twice for its
+ * colour fade, is hidden from screen readers so the name is read once. `errorText` shows under the
+ * field, is tied to it and announced when it appears.
+ */
+export function AppTextField({
+  errorText,
+  ...props
+}: React.ComponentProps<typeof TextInput> & { errorText?: string }) {
+  const theme = useTheme();
+  const errorId = useId();
+  const label = props.label;
+  const invalid = errorText !== undefined && errorText !== '';
+  return (
+    <>
+      <TextInput
+        mode="outlined"
+        outlineStyle={styles.fieldOutline}
+        {...props}
+        label={typeof label === 'string' ? <Text {...HIDDEN_TEXT}>{label}</Text> : label}
+        accessibilityLabel={props.accessibilityLabel ?? (typeof label === 'string' ? label : undefined)}
+        error={props.error ?? invalid}
+        left={_decorative(props.left)}
+        right={_decorative(props.right)}
+        style={[{ backgroundColor: theme.colors.surfaceVariant }, props.style]}
+        {...(errorText !== undefined ? _errorTie(invalid, errorId, errorText) : null)}
+      />
+      {errorText !== undefined ? (
+        <HelperText
+          type="error"
+          visible={invalid}
+          style={!invalid && styles.hiddenHelper}
+          nativeID={errorId}
+          // Announced when its text appears (an alert in the browser, a live region on Android).
+          role="alert"
+          accessibilityLiveRegion="polite"
+        >
+          {errorText}
+        </HelperText>
+      ) : null}
+    </>
+  );
+}
+
+/** The field's side of the tie to its error text: invalid, described by it (read with it on Android). */
+function _errorTie(invalid: boolean, errorId: string, errorText: string): object {
+  return {
+    'aria-invalid': invalid,
+    'aria-describedby': invalid ? errorId : undefined,
+    accessibilityHint: invalid ? errorText : undefined,
+  };
+}
+
+const HIDDEN_TEXT = { 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' } as const;
 
 /**
  * A field's icon with nothing to do (no onPress) only decorates: Paper draws it as an icon button,
@@ -204,4 +303,5 @@ const styles = StyleSheet.create({
   buttonProgress: { alignSelf: 'center' },
   card: { borderRadius: 14, elevation: 0 },
   fieldOutline: { borderRadius: 10 },
+  hiddenHelper: { height: 0, paddingVertical: 0 },
 });

@@ -16,11 +16,11 @@ import { Icon, type IconName } from '../components/icon';
 import { capitalizeFirst } from '../components/key_label';
 import { CenteredProgress, EmptyListText, orEmpty, pullToReload, useLoad } from '../components/load';
 import { showMessage } from '../components/message_bar';
-import { AppBar, AppCard, AppTextField, FilledButton, GreyText, useGrey } from '../components/ui';
+import { AppBar, AppCard, AppTextField, FilledButton, GreyText, ListCell, useGrey } from '../components/ui';
 import { firstPresent, isTrue, Json, jsonMap, jsonText, member, present, textOr } from '../json';
 import { pushForResult, type RootNavigation, useRootNavigation } from '../navigation';
 import { ApiClient, errorText } from '../services/api_client';
-import { navyTabOptions, OwnTabsTree } from '../components/tabs';
+import { navyTabOptions, OwnTabsTree, tabPanelLayout } from '../components/tabs';
 
 registerTranslation('en', en);
 
@@ -129,7 +129,7 @@ export function AttendanceScreen() {
             initialRouteName="Today"
             backBehavior="none"
             style={PAGER_STYLE}
-           
+            screenLayout={tabPanelLayout}
             screenOptions={{ ...navyTabOptions, lazy: true }}
           >
             <Tabs.Screen name="Today" component={TodayPage} />
@@ -250,6 +250,8 @@ export function HistoryTab() {
       refreshControl={pullToReload(_future.reload)}
       ListEmptyComponent={<EmptyListText text="No attendance records." />}
       renderItem={({ item }) => <HistoryCard record={item} />}
+      role="list"
+      CellRendererComponent={ListCell}
     />
   );
 }

@@ -1,14 +1,15 @@
 // Certificates: the user's requests with their status and PDF, and new requests through a sheet.
 import React, { useEffect, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { FAB, IconButton, Menu, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { FAB, IconButton, Menu, Text, TextInput, useTheme } from 'react-native-paper';
 import { Colors } from '../colors';
 import { StatusChip } from '../components/chips';
 import { columnWide } from '../components/column';
 import { Icon } from '../components/icon';
+import { ModalLayer } from '../components/modal_layer';
 import { EmptyListText, LoadView, pullToReload, useLoad } from '../components/load';
 import { AboveMessageBar, showMessage } from '../components/message_bar';
-import { AppBar, AppCard, AppTextField, FilledButton, GreyText } from '../components/ui';
+import { AppBar, AppCard, AppTextField, CardList, FilledButton, GreyText, Heading } from '../components/ui';
 import { useEscapeKey } from '../platform/escape_key';
 import { asList, isTrue, Json, JsonMap, jsonMap, jsonText, member, present, textOr } from '../json';
 import { answerData, ApiClient, errorText } from '../services/api_client';
@@ -54,11 +55,14 @@ async function _load(): Promise<JsonMap> {
 function _card(cert: Json, key: number) {
   const url = member(cert, 'download_url');
   const downloadable = isTrue(member(cert, 'has_pdf')) && present(url);
+  const title = textOr(member(cert, 'type'), 'Certificate');
   return (
-    <AppCard key={key} style={styles.cardGap}>
+    <AppCard key={key} style={styles.cardGap} listItem>
       <View style={styles.cardRow}>
         <View style={styles.cardText}>
-          <Text style={styles.cardTitle}>{textOr(member(cert, 'type'), 'Certificate')}</Text>
+          <Heading level={3} style={styles.cardTitle}>
+            {title}
+          </Heading>
           <GreyText style={styles.subtitle}>{textOr(member(cert, 'purpose'), '')}</GreyText>
           <GreyText style={styles.subtitle}>{'Requested: ' + textOr(member(cert, 'requested_at'), '')}</GreyText>
         </View>
@@ -67,7 +71,7 @@ function _card(cert: Json, key: number) {
           {downloadable ? (
             <IconButton
               icon={({ size }) => <Icon name="download" size={size} color={Colors.accent} />}
-              accessibilityLabel="Download certificate"
+              accessibilityLabel={'Download certificate ' + title}
               style={styles.download}
               onPress={() =>
                 void DownloadService.openAuthedFile(
@@ -156,13 +160,14 @@ function useKeyboardHeight(): number {
   return height;
 }
 
+const SHEET_TITLE = 'Request Certificate';
+
 /** The sheet's own values live only while it is open: it is mounted afresh for every opening. */
 function RequestSheet({ onClose, onSubmit }: { onClose: () => void; onSubmit: (type: string, purpose: string) => void }) {
   const theme = useTheme();
   const keyboard = useKeyboardHeight();
   const [type, setType] = useState<string | null>(null);
   const [purpose, setPurpose] = useState('');
-  useEscapeKey(true, onClose);
 
   const submit = () => {
     const trimmed = purpose.trim();
@@ -172,28 +177,36 @@ function RequestSheet({ onClose, onSubmit }: { onClose: () => void; onSubmit: (t
   };
 
   return (
-    <Modal
-      visible
-      onDismiss={onClose}
-      style={styles.sheetWrapper}
-      testID="request-sheet"
-      // Below the button only the keyboard's height, so the fields stay above it.
-      contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface, paddingBottom: keyboard }]}
-    >
-      <Text style={styles.sheetTitle}>Request Certificate</Text>
-      <TypeField value={type} onChange={setType} />
-      <AppTextField
-        label="Purpose"
-        accessibilityLabel="Purpose"
-        value={purpose}
-        onChangeText={setPurpose}
-        multiline
-        numberOfLines={2}
-        style={styles.purpose}
-        testID="purpose-field"
-      />
-      <FilledButton label="Submit Request" onPress={submit} />
-    </Modal>
+    <ModalLayer visible label={SHEET_TITLE} onDismiss={onClose} slide>
+      <View style={styles.sheetFrame}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+        />
+        <View
+          // Below the button only the keyboard's height, so the fields stay above it.
+          style={[styles.sheet, { backgroundColor: theme.colors.surface, paddingBottom: keyboard }]}
+          testID="request-sheet"
+        >
+          <Text style={styles.sheetTitle} role="heading" aria-level={2}>
+            {SHEET_TITLE}
+          </Text>
+          <TypeField value={type} onChange={setType} />
+          <AppTextField
+            label="Purpose"
+            value={purpose}
+            onChangeText={setPurpose}
+            multiline
+            numberOfLines={2}
+            style={styles.purpose}
+            testID="purpose-field"
+          />
+          <FilledButton label="Submit Request" onPress={submit} />
+        </View>
+      </View>
+    </ModalLayer>
   );
 }
 
@@ -238,7 +251,7 @@ export function CertificatesScreen() {
               {certificates.length === 0 ? (
                 <EmptyListText text="No certificate requests yet." grey />
               ) : (
-                certificates.map((c, i) => _card(c, i))
+                <CardList>{certificates.map((c, i) => _card(c, i))}</CardList>
               )}
             </ScrollView>
           );
@@ -255,11 +268,7 @@ export function CertificatesScreen() {
           />
         </AboveMessageBar>
       ) : null}
-      {sheetOpen ? (
-        <Portal>
-          <RequestSheet onClose={() => setSheetOpen(false)} onSubmit={(t, p) => void _submit(t, p)} />
-        </Portal>
-      ) : null}
+      {sheetOpen ? <RequestSheet onClose={() => setSheetOpen(false)} onSubmit={(t, p) => void _submit(t, p)} /> : null}
     </View>
   );
 }
@@ -276,7 +285,7 @@ const styles = StyleSheet.create({
   download: { margin: 0, marginTop: 4 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   fabColor: { backgroundColor: Colors.accent },
-  sheetWrapper: { justifyContent: 'flex-end', marginBottom: 0 },
+  sheetFrame: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
     ...columnWide,
     justifyContent: 'flex-start',

@@ -1,0 +1,5 @@
+// What the page behind an open dialog or sheet does. On a phone the modal is a window of its own,
+// so TalkBack and touches cannot reach the screens below it and the system moves its focus back.
+
+/** While `active`, the page behind the modal layer takes no focus, clicks or screen reader. */
+export function useInertPage(active: boolean): void {}
