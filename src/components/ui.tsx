@@ -1,7 +1,7 @@
 // Themed building blocks shared by every screen: app bar, filled button, card, text field.
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import React, { createContext, useContext, useId, useRef } from 'react';
-import { StyleProp, StyleSheet, View, ViewProps, ViewStyle } from 'react-native';
+import { Text as NativeText, StyleProp, StyleSheet, View, ViewProps, ViewStyle } from 'react-native';
 import { Appbar, Button, Card, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { Colors, withOpacity } from '../colors';
 import { APP_TITLE } from '../config';
@@ -65,7 +65,8 @@ export function AppBar({
   // The bar's navy reaches across the whole window; what it holds stays in the column.
   const inset = useColumnInset();
   const strip = tabsBelow && inset > 0 ? TAB_BAR_HEIGHT : 0;
-  const titleRef = useRef<React.ComponentRef<typeof Text>>(null);
+  const titleRef = useRef<NativeText>(null);
+  const theme = useTheme();
   const focused = useIsFocused();
   const hiddenEntry = useContext(HiddenEntry);
   const shown = focused && !hiddenEntry;
@@ -88,10 +89,18 @@ export function AppBar({
         ) : null}
         <Appbar.Content
           title={
-            // The screen's heading; it takes the focus when a page opens (not a tab stop).
-            <Text ref={titleRef} variant="titleLarge" style={styles.title} numberOfLines={1} role="heading" aria-level={1} {...TITLE_FOCUS}>
+            // The screen's heading; it takes the focus when a page opens (not a tab stop). React
+            // Native's own text, whose ref is the element (Paper's hides it).
+            <NativeText
+              ref={titleRef}
+              style={[theme.fonts.titleLarge, styles.title]}
+              numberOfLines={1}
+              role="heading"
+              aria-level={1}
+              {...TITLE_FOCUS}
+            >
               {title}
-            </Text>
+            </NativeText>
           }
         />
         {actions}
@@ -143,25 +152,20 @@ export function FilledButton({
   return (
     <Button
       mode="contained"
-      // While busy the button keeps the focus (a disabled one would drop it to the page) and
-      // ignores presses.
-      onPress={busy ? ignorePress : onPress}
-      disabled={disabled}
+      onPress={onPress}
+      disabled={off}
       buttonColor={color}
       textColor={Colors.white}
       icon={icon && !busy ? ({ size }) => <Icon name={icon} size={size} color={Colors.white} /> : undefined}
       style={[styles.filled, fullWidth && styles.fullWidth, off && styles.dimmed, { backgroundColor: color }, style]}
       contentStyle={compact ? styles.filledContentCompact : styles.filledContent}
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !!disabled, busy: !!busy }}
-      aria-disabled={!!off}
+      accessibilityState={{ disabled: !!off, busy: !!busy }}
     >
       {busy ? <ProgressRing size={22} strokeWidth={2} color={Colors.white} style={styles.buttonProgress} /> : label}
     </Button>
   );
 }
-
-const ignorePress = () => {};
 
 /** A flat card: no elevation, radius 14, a one-unit outline-variant border. */
 export function AppCard({

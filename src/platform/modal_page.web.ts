@@ -2,18 +2,30 @@
 // of their own beside the app's root element, so making that root inert keeps Tab, clicks and
 // screen readers out of the page until the last modal closes; the control that opened the modal
 // gets the focus back when it closes.
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, useState } from 'react';
 
 let open = 0;
 
+function focusedElement(): HTMLElement | null {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
 /** While `active`, the page behind the modal layer takes no focus, clicks or screen reader. */
 export function useInertPage(active: boolean): void {
-  // A layout effect sees the opener still focused: the modal's own focus trap moves the focus in
-  // a later, passive effect.
+  // Noted while rendering the opening: by the first effect a field inside may already have taken
+  // the focus (autoFocus), and the modal's own trap moves it in soon after.
+  const [opener, setOpener] = useState<HTMLElement | null>(null);
+  const [wasActive, setWasActive] = useState(false);
+  if (active !== wasActive) {
+    setWasActive(active);
+    if (active) setOpener(focusedElement());
+  }
+
   useLayoutEffect(() => {
     if (!active) return;
     const root = document.getElementById('root');
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const back = opener;
     open++;
     root?.setAttribute('inert', '');
     return () => {
@@ -21,8 +33,8 @@ export function useInertPage(active: boolean): void {
       if (open === 0) root?.removeAttribute('inert');
       // After the modal's own clean-up, which would put the focus on whatever it found first.
       setTimeout(() => {
-        if (opener?.isConnected && !opener.closest('[inert]')) opener.focus();
+        if (back?.isConnected && !back.closest('[inert]')) back.focus();
       }, 0);
     };
-  }, [active]);
+  }, [active, opener]);
 }

@@ -184,11 +184,12 @@ function RequestSheet({ onClose, onSubmit }: { onClose: () => void; onSubmit: (t
           onPress={onClose}
           accessibilityRole="button"
           accessibilityLabel="Close"
+          testID="request-sheet-backdrop"
         />
         <View
           // Below the button only the keyboard's height, so the fields stay above it.
           style={[styles.sheet, { backgroundColor: theme.colors.surface, paddingBottom: keyboard }]}
-          testID="request-sheet"
+          testID="request-sheet-surface"
         >
           <Text style={styles.sheetTitle} role="heading" aria-level={2}>
             {SHEET_TITLE}

@@ -1,6 +1,6 @@
 // Sign-in with an identifier and a password.
 import React, { useRef, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
+import { Keyboard, Text as NativeText, ScrollView, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
 import { Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Colors, withOpacity } from '../colors';
@@ -12,13 +12,13 @@ import { useAuthWatch } from '../providers/holders';
 
 export function LoginScreen() {
   const auth = useAuthWatch();
-  const dark = useTheme().dark;
+  const { dark, fonts } = useTheme();
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
   const [errors, setErrors] = useState<{ login?: string; password?: string }>({});
   const passwordRef = useRef<NativeTextInput>(null);
-  const titleRef = useRef<React.ComponentRef<typeof Text>>(null);
+  const titleRef = useRef<NativeText>(null);
   useShownScreen({ documentTitle: documentTitle('Sign In'), titleRef, shown: true, page: false });
 
   const _submit = () => {
@@ -43,9 +43,16 @@ export function LoginScreen() {
           </View>
         </View>
         {/* Navy cannot be read on the dark background. */}
-        <Text ref={titleRef} style={[styles.title, dark && styles.titleDark]} role="heading" aria-level={1} {...{ tabIndex: -1 }}>
+        {/* React Native's own text, whose ref is the element (Paper's hides it). */}
+        <NativeText
+          ref={titleRef}
+          style={[fonts.default, styles.title, dark && styles.titleDark]}
+          role="heading"
+          aria-level={1}
+          {...{ tabIndex: -1 }}
+        >
           {APP_TITLE}
-        </Text>
+        </NativeText>
         <GreyText style={styles.subtitle}>Sign in to continue</GreyText>
         {auth.error !== null ? _errorBox(auth.error) : null}
         <AppTextField

@@ -133,7 +133,7 @@ function Section({ title, rows }: { title: string; rows: { label: string; value:
   const theme = useTheme();
   return (
     <AppCard style={styles.card}>
-      <View style={styles.cardBody}>
+      <View style={styles.cardBody} accessibilityLabel={title}>
         <Heading style={[styles.cardTitle, { color: theme.colors.onSurface }]}>{title}</Heading>
         <Divider style={styles.divider} />
         {rows.length === 0 ? (
