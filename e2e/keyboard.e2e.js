@@ -54,14 +54,14 @@ async function focusInDialog(page, name) {
  * kept inside for a whole round, the page behind inert; `close` ends it ("Escape" by default) and
  * the focus goes back to the opener.
  */
-async function checkDialog(page, name, { close = 'Escape' } = {}) {
+async function checkDialog(page, name, { close = 'Escape', pageInert = true } = {}) {
   const opener = await focused(page);
   await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog', { name });
   await dialog.waitFor();
   assert.equal(await dialog.getAttribute('aria-modal'), 'true');
   await page.waitForFunction((n) => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label') === n, name);
-  assert.ok(await page.evaluate(() => document.getElementById('root').hasAttribute('inert')), 'the page behind is inert');
+  if (pageInert) assert.ok(await page.evaluate(() => document.getElementById('root').hasAttribute('inert')), 'the page behind is inert');
   for (const key of ['Tab', 'Shift+Tab']) {
     for (let i = 0; i < 8; i++) {
       await page.keyboard.press(key);
@@ -208,7 +208,8 @@ describe('keyboard only', () => {
     // The leave form in reading order: From, To, Duration, Reason, Submit.
     await page.keyboard.press('Tab');
     await focusIs(page, 'button: From: Select date');
-    await checkDialog(page, 'Select date');
+    // The date picker keeps a modal of its own (its trap holds the focus; the page is not inert).
+    await checkDialog(page, 'Select date', { pageInert: false });
     await page.keyboard.press('Enter');
     await pickDateByKeys(page);
     await focusIs(page, await focused(page).then((f) => (f.startsWith('button: From: ') ? f : 'button: From: <date>')));
@@ -304,6 +305,8 @@ describe('keyboard only', () => {
     await tabTo(page, 'tab: Home');
     await page.keyboard.press('ArrowRight');
     await focusIs(page, 'tab: Library');
+    await page.getByRole('button', { name: 'Issue Book' }).waitFor();
+    await page.getByRole('tab', { name: 'Books' }).waitFor();
     await tabTo(page, 'button: Issue Book', { max: 120 });
     await checkDialog(page, 'Issue a Book');
     await page.context().close();

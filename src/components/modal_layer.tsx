@@ -1,11 +1,11 @@
 // Dialogs and sheets as modal layers: a window of its own on a phone (TalkBack and touches stay
 // inside), a named dialog in the browser that holds the focus, leaves the page behind inert,
 // closes on Escape and gives the focus back to the control that opened it.
-import React from 'react';
+import React, { useId } from 'react';
 import { Modal, Platform, StyleSheet, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 import { useEscapeKey } from '../platform/escape_key';
-import { useInertPage } from '../platform/modal_page';
+import { useModalPage } from '../platform/modal_page';
 import { dialogWide } from './column';
 
 const web = Platform.OS === 'web';
@@ -17,6 +17,7 @@ export function ModalLayer({
   onDismiss,
   role = 'dialog',
   slide,
+  initialFocus,
   children,
 }: {
   visible: boolean;
@@ -27,15 +28,20 @@ export function ModalLayer({
   role?: 'dialog' | 'alertdialog';
   /** Slides in from below on a phone (sheets). */
   slide?: boolean;
+  /** The id (`nativeID`) of what takes the focus when the layer opens, else its first control. */
+  initialFocus?: string;
   children: React.ReactNode;
 }) {
   // Escape goes through the layer stack, so a menu open inside the layer closes alone.
   useEscapeKey(visible && onDismiss !== undefined, onDismiss ?? ignore);
-  useInertPage(visible);
+  useModalPage(visible, initialFocus);
+  // Mounted only while shown: a hidden modal would keep its focus trap a moment after closing and
+  // take back the focus given to the opener.
+  if (!visible) return null;
   return (
     <Modal
       transparent
-      visible={visible}
+      visible
       animationType={web ? 'none' : slide ? 'slide' : 'fade'}
       statusBarTranslucent
       // The browser's own Escape handling would close the layer under an open menu too.
@@ -78,8 +84,10 @@ export function ModalDialog({
   actions: React.ReactNode;
 }) {
   const dismissable = onDismiss !== undefined;
+  const titleId = useId();
   return (
-    <ModalLayer visible={visible} label={title} onDismiss={onDismiss} role={role}>
+    // The title takes the focus first, so the dialog is read from its top.
+    <ModalLayer visible={visible} label={title} onDismiss={onDismiss} role={role} initialFocus={titleId}>
       <Dialog
         visible={visible}
         onDismiss={onDismiss}
@@ -88,13 +96,18 @@ export function ModalDialog({
         style={dialogWide}
       >
         {icon}
-        <Dialog.Title style={icon ? styles.centred : undefined}>{title}</Dialog.Title>
+        <Dialog.Title style={icon ? styles.centred : undefined} nativeID={titleId} {...TITLE_FOCUS}>
+          {title}
+        </Dialog.Title>
         <Dialog.Content>{children}</Dialog.Content>
         <Dialog.Actions>{actions}</Dialog.Actions>
       </Dialog>
     </ModalLayer>
   );
 }
+
+// Focusable from code only, not a tab stop.
+const TITLE_FOCUS = { tabIndex: -1 } as object;
 
 const styles = StyleSheet.create({
   centred: { textAlign: 'center' },

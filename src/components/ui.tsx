@@ -1,7 +1,7 @@
 // Themed building blocks shared by every screen: app bar, filled button, card, text field.
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import React, { createContext, useContext, useId, useRef } from 'react';
-import { Text as NativeText, StyleProp, StyleSheet, View, ViewProps, ViewStyle } from 'react-native';
+import { Text as NativeText, Platform, StyleProp, StyleSheet, View, ViewProps, ViewStyle } from 'react-native';
 import { Appbar, Button, Card, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { Colors, withOpacity } from '../colors';
 import { APP_TITLE } from '../config';
@@ -152,8 +152,10 @@ export function FilledButton({
   return (
     <Button
       mode="contained"
-      onPress={onPress}
-      disabled={off}
+      // A busy button ignores presses. In the browser it is not disabled for that: a disabled
+      // <button> drops the keyboard focus to the page, and the user would have to find the form again.
+      onPress={busy ? ignorePress : onPress}
+      disabled={KEEP_FOCUS_WHILE_BUSY ? disabled : off}
       buttonColor={color}
       textColor={Colors.white}
       icon={icon && !busy ? ({ size }) => <Icon name={icon} size={size} color={Colors.white} /> : undefined}
@@ -166,6 +168,9 @@ export function FilledButton({
     </Button>
   );
 }
+
+const KEEP_FOCUS_WHILE_BUSY = Platform.OS === 'web';
+const ignorePress = () => {};
 
 /** A flat card: no elevation, radius 14, a one-unit outline-variant border. */
 export function AppCard({

@@ -1,6 +1,7 @@
 // A screen that becomes the shown one, in the browser: the tab's title names it, a new page moves
 // the focus to its title, and closing the page gives the focus back to the control that opened it.
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { focusBack } from './focus_back';
 import type { ShownScreen } from './page_focus';
 
 export type { ShownScreen } from './page_focus';
@@ -21,9 +22,7 @@ export function useShownScreen({ documentTitle, titleRef, shown, page }: ShownSc
     return () => {
       const back = opener.current;
       // After the stack has shown the page below again (which may have focused its title).
-      setTimeout(() => {
-        if (back?.isConnected) back.focus();
-      }, 0);
+      setTimeout(() => focusBack(back), 0);
     };
   }, [page]);
 

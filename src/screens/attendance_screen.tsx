@@ -12,6 +12,7 @@ import { Colors } from '../colors';
 import { EntryPage } from '../components/hidden_entry';
 import { TintedBadge } from '../components/chips';
 import { DatePickerDialog } from '../components/date_picker';
+import { AppMenu } from '../components/menu';
 import { Icon, type IconName } from '../components/icon';
 import { capitalizeFirst } from '../components/key_label';
 import { CenteredProgress, EmptyListText, orEmpty, pullToReload, useLoad } from '../components/load';
@@ -400,7 +401,7 @@ export function LeaveTab() {
         {_dateField('To', _to, () => _pick(false))}
       </View>
       <View style={styles.gap}>
-        <Menu
+        <AppMenu
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           anchorPosition="bottom"
@@ -420,7 +421,7 @@ export function LeaveTab() {
               />
             ))}
           </View>
-        </Menu>
+        </AppMenu>
       </View>
       <AppTextField
         label="Reason"

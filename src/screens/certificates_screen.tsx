@@ -6,6 +6,7 @@ import { Colors } from '../colors';
 import { StatusChip } from '../components/chips';
 import { columnWide } from '../components/column';
 import { Icon } from '../components/icon';
+import { AppMenu } from '../components/menu';
 import { ModalLayer } from '../components/modal_layer';
 import { EmptyListText, LoadView, pullToReload, useLoad } from '../components/load';
 import { AboveMessageBar, showMessage } from '../components/message_bar';
@@ -99,7 +100,7 @@ function TypeField({ value, onChange }: { value: string | null; onChange: (value
   // Paper closes the menu on Escape itself; the layer keeps the same key from closing the sheet.
   useEscapeKey(open, () => setOpen(false));
   return (
-    <Menu
+    <AppMenu
       key={openings}
       visible={open}
       onDismiss={() => setOpen(false)}
@@ -143,7 +144,7 @@ function TypeField({ value, onChange }: { value: string | null; onChange: (value
           />
         ))}
       </View>
-    </Menu>
+    </AppMenu>
   );
 }
 
@@ -161,6 +162,7 @@ function useKeyboardHeight(): number {
 }
 
 const SHEET_TITLE = 'Request Certificate';
+const SHEET_TITLE_ID = 'request-sheet-title';
 
 /** The sheet's own values live only while it is open: it is mounted afresh for every opening. */
 function RequestSheet({ onClose, onSubmit }: { onClose: () => void; onSubmit: (type: string, purpose: string) => void }) {
@@ -177,7 +179,7 @@ function RequestSheet({ onClose, onSubmit }: { onClose: () => void; onSubmit: (t
   };
 
   return (
-    <ModalLayer visible label={SHEET_TITLE} onDismiss={onClose} slide>
+    <ModalLayer visible label={SHEET_TITLE} onDismiss={onClose} slide initialFocus={SHEET_TITLE_ID}>
       <View style={styles.sheetFrame}>
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
@@ -191,7 +193,7 @@ function RequestSheet({ onClose, onSubmit }: { onClose: () => void; onSubmit: (t
           style={[styles.sheet, { backgroundColor: theme.colors.surface, paddingBottom: keyboard }]}
           testID="request-sheet-surface"
         >
-          <Text style={styles.sheetTitle} role="heading" aria-level={2}>
+          <Text style={styles.sheetTitle} role="heading" aria-level={2} nativeID={SHEET_TITLE_ID} {...{ tabIndex: -1 }}>
             {SHEET_TITLE}
           </Text>
           <TypeField value={type} onChange={setType} />
