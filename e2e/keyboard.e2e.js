@@ -3,7 +3,7 @@
 // sign-out; and what a screen reader is told on the way (titles, headings, names, errors).
 const { describe, it, after } = require('node:test');
 const assert = require('node:assert/strict');
-const { openApp, closeBrowser, resetServer, lastCode, screenshot, PASSWORD } = require('./lib/app');
+const { openApp, closeBrowser, resetServer, signIn, lastCode, screenshot, PASSWORD } = require('./lib/app');
 
 /** The focused element as "role: name" (its own role, else its tag; aria-label, else its text). */
 async function focused(page) {
@@ -110,6 +110,57 @@ async function signInByKeys(page, login) {
   await page.keyboard.press('Enter');
 }
 
+/** Relative luminance of a CSS rgb()/rgba() colour. */
+function luminance(css) {
+  const [r, g, b] = css.match(/[\d.]+/g).slice(0, 3).map((v) => {
+    const c = Number(v) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(a, b) {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** The focused element's ring and the colour behind it (the first opaque background up the tree). */
+async function ringOf(page) {
+  return page.evaluate(() => {
+    const e = document.activeElement;
+    const s = getComputedStyle(e);
+    let back = 'rgb(255, 255, 255)';
+    for (let n = e; n; n = n.parentElement) {
+      const c = getComputedStyle(n).backgroundColor;
+      if (c !== 'transparent' && !c.startsWith('rgba(0, 0, 0, 0)')) {
+        back = c;
+        break;
+      }
+    }
+    return { style: s.outlineStyle, width: parseFloat(s.outlineWidth), offset: parseFloat(s.outlineOffset), color: s.outlineColor, shadow: s.boxShadow, back };
+  });
+}
+
+/** A keyboard ring of 2 px or more, drawn inside the element (so nothing clips it), at 3:1 against what is behind. */
+async function checkRing(page) {
+  const ring = await ringOf(page);
+  const where = await focused(page);
+  assert.equal(ring.style, 'solid', `${where}: a drawn ring, not the browser's default`);
+  assert.ok(ring.width >= 2, `${where}: ring ${ring.width}px`);
+  assert.ok(ring.offset <= -ring.width, `${where}: ring inside the element (offset ${ring.offset})`);
+  const inner = ring.shadow.match(/rgba?\([^)]*\)/)?.[0];
+  const best = Math.max(contrast(ring.color, ring.back), inner ? contrast(inner, ring.back) : 0);
+  assert.ok(best >= 3, `${where}: ring ${ring.color}/${inner} on ${ring.back} is ${best.toFixed(2)}:1`);
+}
+
+async function signedIn(login) {
+  await resetServer();
+  const page = await openApp();
+  await signIn(page, login);
+  await page.getByText('Quick Actions').waitFor();
+  return page;
+}
+
 describe('keyboard only', () => {
   after(closeBrowser);
 
@@ -142,23 +193,29 @@ describe('keyboard only', () => {
     await page.context().close();
   });
 
-  it('signs in, enters the code, applies for leave, opens and closes every dialog, signs out', async () => {
+  it('the whole run: sign-in and code by keys, a tile, leave with picked dates, each dialog, sign-out', async () => {
     await resetServer();
     const page = await openApp();
     await page.getByRole('button', { name: 'Sign In' }).waitFor();
     await signInByKeys(page, 'otp@college.example');
 
-    // The code step: its title takes the focus; a wrong code is an alert tied to the field.
+    // The code step: its title takes the focus; a wrong code is an alert tied to the field, and
+    // the focus stays on Verify while it is checked.
     await titleFocused(page, 'Verify Login');
     await titleIs(page, 'Verify Login · CMS by Halvio');
     await tabTo(page, 'input: Verification code');
     await page.keyboard.type('000000');
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
-    const alert = page.getByRole('alert').filter({ hasText: 'Invalid or expired code.' });
-    await alert.waitFor();
-    assert.equal(await page.getByRole('textbox', { name: 'Verification code' }).getAttribute('aria-invalid'), 'true');
-    await tabTo(page, 'input: Verification code');
+    await page.getByRole('alert').filter({ hasText: 'Invalid or expired code.' }).waitFor();
+    const code = page.getByRole('textbox', { name: 'Verification code' });
+    assert.equal(await code.getAttribute('aria-invalid'), 'true');
+    assert.equal(
+      await page.locator(`[id="${await code.getAttribute('aria-describedby')}"]`).textContent(),
+      'Invalid or expired code.',
+    );
+    await focusIs(page, 'button: Verify');
+    await tabTo(page, 'input: Verification code', { back: true });
     await page.keyboard.press('Control+A');
     await page.keyboard.type(await lastCode('otp@college.example'));
     await page.keyboard.press('Tab');
@@ -168,67 +225,41 @@ describe('keyboard only', () => {
     await page.getByText('Quick Actions').waitFor();
     await titleFocused(page, 'CMS by Halvio');
     await titleIs(page, 'CMS by Halvio');
-    await page.getByRole('heading', { name: 'Quick Actions', level: 2 }).waitFor();
 
-    // The sign-out dialog: modal, Escape closes it, the focus returns to Logout.
     await tabTo(page, 'button: Logout');
     await checkDialog(page, 'Logout');
-    // Cancel by keys closes it the same way.
-    await checkDialog(page, 'Logout', {
-      close: async () => {
-        await tabTo(page, 'button: Cancel');
-        await page.keyboard.press('Space');
-      },
-    });
-    assert.equal(await page.getByRole('dialog').count(), 0);
-    await screenshot(page, 'keyboard-home');
 
-    // A tile opens its page; the title has the focus and names the tab.
     await tabTo(page, 'button: Attendance');
     await page.keyboard.press('Enter');
     await titleFocused(page, 'Attendance');
-    await titleIs(page, 'Attendance · CMS by Halvio');
-
-    // Top tabs: arrows move and select, Space selects, the panel is tied to its tab.
     await tabTo(page, 'tab: Today');
-    await page.keyboard.press('ArrowRight');
-    await focusIs(page, 'tab: History');
-    assert.equal(await page.getByRole('tab', { name: 'History' }).getAttribute('aria-selected'), 'true');
-    await page.keyboard.press('ArrowLeft');
-    await focusIs(page, 'tab: Today');
     await page.keyboard.press('End');
     await focusIs(page, 'tab: Apply Leave');
-    await page.keyboard.press('ArrowLeft');
-    await page.keyboard.press('ArrowRight');
-    await page.keyboard.press('Space');
-    assert.equal(await page.getByRole('tab', { name: 'Apply Leave' }).getAttribute('aria-selected'), 'true');
     await page.getByRole('tabpanel', { name: 'Apply Leave' }).waitFor();
-    await screenshot(page, 'keyboard-tabs');
-
-    // The leave form in reading order: From, To, Duration, Reason, Submit.
     await page.keyboard.press('Tab');
     await focusIs(page, 'button: From: Select date');
-    // The date picker keeps a modal of its own (its trap holds the focus; the page is not inert).
     await checkDialog(page, 'Select date', { pageInert: false });
     await page.keyboard.press('Enter');
     await pickDateByKeys(page);
-    await focusIs(page, await focused(page).then((f) => (f.startsWith('button: From: ') ? f : 'button: From: <date>')));
+    assert.match(await focused(page), /^button: From: \d/);
     await page.keyboard.press('Tab');
-    assert.match(await focused(page), /^button: To: /);
     await page.keyboard.press('Enter');
     await pickDateByKeys(page);
     assert.match(await focused(page), /^button: To: \d/);
     await page.keyboard.press('Tab');
     assert.equal(await focused(page), 'button: Duration: Full Day');
-    await tabTo(page, 'textarea: Reason');
+    await page.keyboard.press('Tab');
+    assert.equal(await focused(page), 'textarea: Reason');
     await page.keyboard.type('Family function');
-    await tabTo(page, 'button: Submit Leave Application');
+    await page.keyboard.press('Tab');
+    assert.equal(await focused(page), 'button: Submit Leave Application');
     const applied = page.waitForResponse((r) => r.url().endsWith('/api/attendance/apply-leave'));
     await page.keyboard.press('Enter');
     assert.equal((await applied).status(), 201);
     await page.getByText('Leave application submitted.').waitFor();
     // The focus stays on the button it was sent with.
     await focusIs(page, 'button: Submit Leave Application');
+    await screenshot(page, 'keyboard-leave-sent');
 
     // Back returns to home with the focus on the tile that opened the page.
     await tabTo(page, 'button: Back', { back: true, max: 60 });
@@ -236,25 +267,13 @@ describe('keyboard only', () => {
     await focusIs(page, 'button: Attendance');
     await titleIs(page, 'CMS by Halvio');
 
-    // The bottom navigation: Space selects, arrows move and select.
-    await tabTo(page, 'tab: Home');
-    await page.keyboard.press('ArrowRight');
-    await focusIs(page, 'tab: Attendance');
-    assert.equal(await page.getByRole('tab', { name: 'Attendance', selected: true }).count(), 1);
-    await page.keyboard.press('ArrowRight');
-    await focusIs(page, 'tab: Profile');
-    await page.keyboard.press('ArrowLeft');
-    await page.keyboard.press('ArrowLeft');
-    await focusIs(page, 'tab: Home');
-    await page.keyboard.press('End');
+    // Profile, then Settings, and sign-out from there.
+    await tabTo(page, 'tab: Profile');
     await page.keyboard.press('Space');
     await titleIs(page, 'Profile · CMS by Halvio');
-
-    // Settings: headings under the title, the sign-out dialog, and sign-out by keys.
     await tabTo(page, 'button: Settings', { back: true, max: 60 });
     await page.keyboard.press('Enter');
     await titleFocused(page, 'Settings');
-    for (const label of ['APPEARANCE', 'ABOUT']) await page.getByRole('heading', { name: label, level: 2 }).waitFor();
     await tabTo(page, 'button: Logout');
     await checkDialog(page, 'Logout');
     await page.keyboard.press('Enter');
@@ -268,40 +287,163 @@ describe('keyboard only', () => {
     await page.context().close();
   });
 
-  it('student: fees read as lists with receipts told apart; the certificate sheet holds the focus', async () => {
-    await resetServer();
-    const page = await openApp();
-    await page.getByRole('button', { name: 'Sign In' }).waitFor();
-    await signInByKeys(page, 'student@college.example');
-    await page.getByText('Quick Actions').waitFor();
+  it('the sign-out dialog on home: modal, held focus, Escape and Cancel, focus back on Logout', async () => {
+    const page = await signedIn('student@college.example');
+    await tabTo(page, 'button: Logout');
+    await checkDialog(page, 'Logout');
+    await checkDialog(page, 'Logout', {
+      close: async () => {
+        await tabTo(page, 'button: Cancel');
+        await page.keyboard.press('Space');
+      },
+    });
+    // Enter on a tile behind a closed dialog opens the tile, not earlier.
+    assert.equal(await page.getByRole('dialog').count(), 0);
+    await page.context().close();
+  });
 
+  it('a page: its title takes the focus and names the tab; Back gives the focus to the tile', async () => {
+    const page = await signedIn('student@college.example');
+    await titleIs(page, 'CMS by Halvio');
+    await page.getByRole('heading', { name: 'Quick Actions', level: 2 }).waitFor();
     await tabTo(page, 'button: Fees');
     await page.keyboard.press('Enter');
     await titleFocused(page, 'Fees');
+    await titleIs(page, 'Fees · CMS by Halvio');
+    await tabTo(page, 'button: Back', { back: true, max: 60 });
+    await page.keyboard.press('Enter');
+    await focusIs(page, 'button: Fees');
+    await titleIs(page, 'CMS by Halvio');
+    await page.context().close();
+  });
+
+  it('the focus ring: light on the navy bar, drawn inside tabs, seen on the page', async () => {
+    const page = await signedIn('student@college.example');
+    await tabTo(page, 'button: Logout');
+    await checkRing(page);
+    await tabTo(page, 'button: Fees');
+    await checkRing(page);
+    await tabTo(page, 'tab: Home');
+    await checkRing(page);
+    await screenshot(page, 'keyboard-ring-nav');
+    await tabTo(page, 'button: Attendance', { back: true });
+    await page.keyboard.press('Enter');
+    await tabTo(page, 'tab: Today');
+    await checkRing(page);
+    await screenshot(page, 'keyboard-ring-tabs');
+    await tabTo(page, 'button: Back', { back: true });
+    await checkRing(page);
+    await page.context().close();
+  });
+
+  it('top tabs: arrows, Home and End move and select, Space selects; the panel follows in reading order', async () => {
+    const page = await signedIn('teacher@college.example');
+    await tabTo(page, 'button: Attendance');
+    await page.keyboard.press('Enter');
+    await tabTo(page, 'tab: Today');
+    await page.keyboard.press('ArrowRight');
+    await focusIs(page, 'tab: History');
+    assert.equal(await page.getByRole('tab', { name: 'History' }).getAttribute('aria-selected'), 'true');
+    await page.getByRole('tabpanel', { name: 'History' }).waitFor();
+    await page.keyboard.press('ArrowLeft');
+    await focusIs(page, 'tab: Today');
+    await page.keyboard.press('End');
+    await focusIs(page, 'tab: Apply Leave');
+    await page.keyboard.press('Home');
+    await focusIs(page, 'tab: Today');
+    await page.keyboard.press('ArrowLeft');
+    await focusIs(page, 'tab: Apply Leave');
+    await page.keyboard.press('ArrowLeft');
+    await focusIs(page, 'tab: History');
+    // Space selects the focused tab (before, only Enter did).
+    await page.getByRole('tab', { name: 'Apply Leave' }).focus();
+    await page.keyboard.press('Space');
+    assert.equal(await page.getByRole('tab', { name: 'Apply Leave' }).getAttribute('aria-selected'), 'true');
+    await page.getByRole('button', { name: 'Submit Leave Application' }).waitFor();
+    // Opening the tab left the focus on it: the next Tab is the panel's first field.
+    await focusIs(page, 'tab: Apply Leave');
+    await page.keyboard.press('Tab');
+    await focusIs(page, 'button: From: Select date');
+    await page.context().close();
+  });
+
+  it('the bottom navigation: Space selects, arrows and Home/End move and select', async () => {
+    const page = await signedIn('student@college.example');
+    await tabTo(page, 'tab: Home');
+    await page.keyboard.press('ArrowRight');
+    await focusIs(page, 'tab: Fees');
+    await titleIs(page, 'Fees · CMS by Halvio');
+    await page.keyboard.press('End');
+    await focusIs(page, 'tab: Profile');
+    await page.keyboard.press('Home');
+    await focusIs(page, 'tab: Home');
+    await page.keyboard.press('ArrowLeft');
+    await focusIs(page, 'tab: Profile');
+    await page.getByRole('tab', { name: 'Academics' }).focus();
+    await page.keyboard.press('Space');
+    assert.equal(await page.getByRole('tab', { name: 'Academics' }).getAttribute('aria-selected'), 'true');
+    await titleIs(page, 'Academics · CMS by Halvio');
+    await page.context().close();
+  });
+
+  it('Settings: headings under the title, and its sign-out dialog', async () => {
+    const page = await signedIn('student@college.example');
+    await tabTo(page, 'tab: Profile');
+    await page.keyboard.press('Enter');
+    await tabTo(page, 'button: Settings', { back: true, max: 60 });
+    await page.keyboard.press('Enter');
+    await titleFocused(page, 'Settings');
+    await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
+    for (const label of ['APPEARANCE', 'ABOUT']) await page.getByRole('heading', { name: label, level: 2 }).waitFor();
+    await tabTo(page, 'button: Logout');
+    await checkDialog(page, 'Logout');
+    await page.context().close();
+  });
+
+  it('lists: fees, payments, certificates, profile; receipts and certificates named by their row', async () => {
+    const page = await signedIn('student@college.example');
+    await tabTo(page, 'button: Fees');
+    await page.keyboard.press('Enter');
     for (const h of ['Fee Records', 'Payment History']) await page.getByRole('heading', { name: h, level: 2 }).waitFor();
     assert.ok((await page.getByRole('list').count()) >= 2, 'fee records and payments are lists');
-    const receipts = await page.getByRole('button', { name: /^Download receipt/ }).evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')));
+    assert.ok((await page.getByRole('listitem').count()) >= 2);
+    const receipts = await page
+      .getByRole('button', { name: /^Download receipt/ })
+      .evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')));
     assert.ok(receipts.length >= 2);
     assert.equal(new Set(receipts).size, receipts.length, `receipt buttons told apart: ${receipts.join(', ')}`);
     await tabTo(page, 'button: Back', { back: true, max: 60 });
     await page.keyboard.press('Enter');
-    await focusIs(page, 'button: Fees');
-
     await tabTo(page, 'button: Certificates');
     await page.keyboard.press('Enter');
-    await titleFocused(page, 'Certificates');
     await page.getByRole('list').first().waitFor();
+    const downloads = await page
+      .getByRole('button', { name: /^Download certificate/ })
+      .evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')));
+    assert.ok(downloads.every((d) => d !== 'Download certificate'), downloads.join(', '));
+    await page.context().close();
+  });
+
+  it('the certificate request sheet holds the focus and gives it back', async () => {
+    const page = await signedIn('student@college.example');
+    await tabTo(page, 'button: Certificates');
+    await page.keyboard.press('Enter');
     await tabTo(page, 'button: Request');
     await checkDialog(page, 'Request Certificate');
+    // Opening the type menu and closing it with Escape leaves the sheet open.
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Request Certificate' }).waitFor();
+    await tabTo(page, 'button: Certificate Type');
+    await page.keyboard.press('Enter');
+    await page.getByRole('menuitem', { name: 'Conduct' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('menuitem', { name: 'Conduct' }).waitFor({ state: 'hidden' });
+    assert.equal(await page.getByRole('dialog', { name: 'Request Certificate' }).count(), 1);
     await page.context().close();
   });
 
   it('librarian: the Issue Book sheet holds the focus and gives it back', async () => {
-    await resetServer();
-    const page = await openApp();
-    await page.getByRole('button', { name: 'Sign In' }).waitFor();
-    await signInByKeys(page, 'librarian@college.example');
-    await page.getByText('Quick Actions').waitFor();
+    const page = await signedIn('librarian@college.example');
     await tabTo(page, 'tab: Home');
     await page.keyboard.press('ArrowRight');
     await focusIs(page, 'tab: Library');
