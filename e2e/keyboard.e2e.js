@@ -271,6 +271,8 @@ describe('keyboard only', () => {
     await tabTo(page, 'tab: Profile');
     await page.keyboard.press('Space');
     await titleIs(page, 'Profile · CMS by Halvio');
+    // The entry's screen is drawn just after it is shown.
+    await page.getByRole('button', { name: 'Settings' }).waitFor();
     await tabTo(page, 'button: Settings', { back: true, max: 60 });
     await page.keyboard.press('Enter');
     await titleFocused(page, 'Settings');
@@ -390,6 +392,8 @@ describe('keyboard only', () => {
     const page = await signedIn('student@college.example');
     await tabTo(page, 'tab: Profile');
     await page.keyboard.press('Enter');
+    // The entry's screen is drawn just after it is shown.
+    await page.getByRole('button', { name: 'Settings' }).waitFor();
     await tabTo(page, 'button: Settings', { back: true, max: 60 });
     await page.keyboard.press('Enter');
     await titleFocused(page, 'Settings');

@@ -61,7 +61,7 @@ function _card(cert: Json, key: number) {
     <AppCard key={key} style={styles.cardGap} listItem>
       <View style={styles.cardRow}>
         <View style={styles.cardText}>
-          <Heading level={3} style={styles.cardTitle}>
+          <Heading style={styles.cardTitle}>
             {title}
           </Heading>
           <GreyText style={styles.subtitle}>{textOr(member(cert, 'purpose'), '')}</GreyText>

@@ -218,7 +218,7 @@ function LogCard({ entry }: { entry: Json }) {
           <Icon name={c.entry ? 'login' : 'logout'} color={color} />
         </TintedBadge>
         <View style={styles.tileText}>
-          <Heading level={3} style={styles.name}>
+          <Heading style={styles.name}>
             {c.name}
           </Heading>
           <Text variant="bodyMedium" style={styles.subtitle}>
