@@ -31,3 +31,6 @@ export const API_BASE_URL: string = resolveBaseUrl(process.env.EXPO_PUBLIC_API_B
 export const APP_VERSION = '1.0.0';
 /** Shown as "Website" in Settings: the host of the API base address. */
 export const WEBSITE_HOST: string = new URL(API_BASE_URL).hostname;
+
+/** The app's name: the browser tab's title after the screen's own. */
+export const APP_TITLE = 'CMS by Halvio';

@@ -8,6 +8,7 @@ import { Dimensions, StyleSheet, useColorScheme, View } from 'react-native';
 import { adaptNavigationTheme, MD3DarkTheme, MD3LightTheme, MD3Theme, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { Colors, setContrastPalette } from './colors';
+import { APP_TITLE } from './config';
 import { ScreenColumn } from './components/column';
 import { paperIcon } from './components/icon';
 import { lazyPage } from './components/lazy_screen';
@@ -22,7 +23,7 @@ import { Pages } from './screens/registry';
 import { SplashScreen } from './screens/splash_screen';
 import { DARK_SCHEME, LIGHT_SCHEME, moreContrastScheme } from './theme_scheme';
 
-export const APP_TITLE = 'CMS by Halvio';
+export { APP_TITLE };
 
 // The gate's screens are required when first shown: the sign-in screen does not wait for the
 // shell's code, nor the shell for the sign-in screen's.
@@ -139,7 +140,8 @@ function _frame(theme: MD3Theme, dark: boolean, palette: string, navState: { cur
 }
 
 const PAPER_SETTINGS = { icon: paperIcon };
-const DOCUMENT_TITLE = { formatter: () => APP_TITLE };
+// Each screen names the browser tab itself when it is the one shown (src/platform/page_focus).
+const DOCUMENT_TITLE = { enabled: false };
 
 /** Shows exactly one screen for the session status; a change of status replaces it. */
 export function AuthGate() {

@@ -135,7 +135,7 @@ const SCREENS: [string, () => Promise<void>, [string, string][]][] = [
     },
     [
       ['button', 'Pay Online'],
-      ['button', 'Download receipt'],
+      ['button', 'Download receipt R7'],
     ],
   ],
   [
@@ -145,7 +145,7 @@ const SCREENS: [string, () => Promise<void>, [string, string][]][] = [
       await screen.findByText('Bonafide Certificate');
     },
     [
-      ['button', 'Download certificate'],
+      ['button', 'Download certificate Bonafide Certificate'],
       ['button', 'Request'],
     ],
   ],
@@ -336,5 +336,118 @@ describe('touchables on Android', () => {
     expect(await screen.findAllByLabelText(DATE_PICKER_TITLE)).not.toHaveLength(0);
     await act(() => fireEvent.press(screen.getByRole('button', { name: 'Type in date' })));
     expect(await screen.findByPlaceholderText(TYPED_DATE_NAME)).toBeTruthy();
+  });
+});
+
+describe('dialogs, headings, icons and errors on Android', () => {
+  /** The host elements with a role, as "role: name" (hidden ones included). */
+  const withRole = (role: string) =>
+    hostsOf(screen.container)
+      .filter((n) => typeof n.type === 'string' && (n.props as { role?: string }).role === role)
+      .map((n) => `${role}: ${(n.props as { 'aria-label'?: string })['aria-label'] ?? computeAccessibleName(n)}`);
+
+  it.each<[string, () => Promise<void>, string]>([
+    [
+      'the sign-out dialog on home',
+      async () => {
+        await renderScreen(HomeScreen);
+        await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+      },
+      'Logout',
+    ],
+    [
+      'the sign-out dialog in Settings',
+      async () => {
+        await renderScreen(SettingsScreen);
+        await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+      },
+      'Logout',
+    ],
+    [
+      'the certificate request sheet',
+      async () => {
+        await renderScreen(CertificatesScreen);
+        await fireEvent.press(await screen.findByRole('button', { name: 'Request' }));
+      },
+      'Request Certificate',
+    ],
+    [
+      'the Issue Book sheet',
+      async () => {
+        await renderScreen(LibraryScreen);
+        await fireEvent.press(screen.getByRole('button', { name: 'Issue Book' }));
+      },
+      'Issue a Book',
+    ],
+  ])('%s: a modal window named by its title; the page behind is out of reach', async (_, open, name) => {
+    await open();
+    const modal = hostsOf(screen.container).find((n) => n.type === 'Modal' && n.props.visible);
+    expect(modal?.props).toMatchObject({ 'aria-label': name, 'aria-modal': true });
+    expect(withRole('dialog')).toEqual([`dialog: ${name}`]);
+    const dialog = hostsOf(modal!).find((n) => (n.props as { role?: string }).role === 'dialog')!;
+    expect(dialog.props).toMatchObject({ accessibilityViewIsModal: true });
+    // What TalkBack can still reach is inside the modal window.
+    for (const button of screen.getAllByRole('button')) expect(hostsOf(modal!)).toContain(button);
+  });
+
+  it('headings: the screen title at level 1, Settings sections at level 2', async () => {
+    await renderScreen(SettingsScreen);
+    expect(screen.getByRole('heading', { name: 'Settings' }).props['aria-level']).toBe(1);
+    for (const name of ['APPEARANCE', 'ABOUT']) expect(screen.getByRole('heading', { name }).props['aria-level']).toBe(2);
+  });
+
+  it.each<[string, () => Promise<void>, string[]]>([
+    ['sign-in', async () => void (await renderScreen(LoginScreen)), ['CMS by Halvio']],
+    ['home', async () => void (await renderScreen(HomeScreen)), ['CMS by Halvio', 'Quick Actions']],
+    [
+      'fees',
+      async () => {
+        await renderScreen(FeesScreen);
+        await screen.findByText('Total Due');
+      },
+      ['Fees', 'Fee Records', 'Hostel Fee', 'Payment History'],
+    ],
+  ])('%s: its titles are headings', async (_, open, headings) => {
+    await open();
+    for (const name of headings) expect(screen.getByRole('heading', { name })).toBeTruthy();
+  });
+
+  it('icons are hidden from TalkBack: the logo, setting rows, list rows', async () => {
+    await renderScreen(SettingsScreen);
+    const glyphs = hostsOf(screen.container).filter(
+      (n) => n.type === 'Text' && /^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]+$/u.test(String(n.children.join(''))),
+    );
+    expect(glyphs.length).toBeGreaterThan(3);
+    for (const g of glyphs) expect(isHiddenFromAccessibility(g)).toBe(true);
+  });
+
+  it('sign-in: "Required" is tied to each empty field and announced', async () => {
+    await renderScreen(LoginScreen);
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+    for (const name of ['Email / Phone / ID', 'Password']) {
+      const field = screen.getByLabelText(name);
+      expect(field.props).toMatchObject({ 'aria-invalid': true, accessibilityHint: 'Required' });
+      const error = hostsOf(screen.container).find((n) => n.props.nativeID === field.props['aria-describedby']);
+      expect(error && computeAccessibleName(error)).toBe('Required');
+      expect(error?.props).toMatchObject({ role: 'alert', accessibilityLiveRegion: 'polite' });
+    }
+  });
+
+  it('the code step: a wrong code is an alert tied to the field', async () => {
+    const auth = signedInAuth('{"name":"Vikram"}');
+    Object.assign(auth as unknown as Record<string, unknown>, { _error: 'Invalid or expired code.' });
+    await renderScreen(OtpScreen, { holders: holdersWith(auth) });
+    const alert = screen.getByRole('alert');
+    expect(computeAccessibleName(alert)).toBe('Invalid or expired code.');
+    expect(screen.getByLabelText('Verification code').props).toMatchObject({
+      'aria-invalid': true,
+      'aria-describedby': alert.props.nativeID,
+    });
+  });
+
+  it('each field label is read once', async () => {
+    await renderScreen(LoginScreen);
+    const texts = hostsOf(screen.container).filter((n) => n.type === 'Text' && n.children.join('') === 'Password');
+    expect(texts.filter((t) => !isHiddenFromAccessibility(t))).toEqual([]);
   });
 });

@@ -94,7 +94,7 @@ describe('CertificatesScreen', () => {
   it('offers a download only with has_pdf exactly true and a download_url, as certificate_<id>.pdf', async () => {
     const open = jest.spyOn(DownloadService, 'openAuthedFile').mockResolvedValue();
     await renderList();
-    const buttons = screen.getAllByLabelText('Download certificate');
+    const buttons = screen.getAllByLabelText(/^Download certificate/);
     expect(buttons).toHaveLength(1);
     await fireEvent.press(buttons[0]!);
     expect(open).toHaveBeenCalledWith(null, 'https://cms.example/api/documents/certificates/1.pdf', 'certificate_1.pdf');

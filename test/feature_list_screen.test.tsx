@@ -78,7 +78,8 @@ async function open(endpoint = '/mobile/downloads', title = 'Downloads') {
 }
 
 const colorOf = (testID: string) => {
-  const icon = within(screen.getByTestId(testID)).getByText(/./);
+  // Icons are hidden from screen readers: found among the hidden elements.
+  const icon = within(screen.getByTestId(testID)).getByText(/./, { includeHiddenElements: true });
   return (StyleSheet.flatten(icon.props.style) as { color?: string }).color;
 };
 

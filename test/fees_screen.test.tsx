@@ -148,7 +148,7 @@ describe('FeesScreen', () => {
     ]);
     // a paid-off fee offers no payment even when collectable; a null download_url has no button
     expect(screen.getAllByRole('button', { name: 'Pay Online' })).toHaveLength(1);
-    expect(screen.getAllByLabelText('Download receipt')).toHaveLength(2);
+    expect(screen.getAllByLabelText(/^Download receipt/)).toHaveLength(2);
   });
 
   it('a response without summary, fees and payments shows zero totals and both empty texts', async () => {
@@ -195,7 +195,8 @@ describe('FeesScreen', () => {
   it('receipts download by receipt number, or by id when there is none', async () => {
     const open = jest.spyOn(DownloadService, 'openAuthedFile').mockResolvedValue();
     await renderFees();
-    const buttons = screen.getAllByLabelText('Download receipt');
+    // Named by their receipts, so they can be told apart.
+    const buttons = [screen.getByLabelText('Download receipt RCP/2026/0007'), screen.getByLabelText('Download receipt')];
     await fireEvent.press(buttons[0]!);
     await fireEvent.press(buttons[1]!);
     expect(open.mock.calls.map((c) => c.slice(1))).toEqual([

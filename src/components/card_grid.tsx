@@ -23,12 +23,16 @@ function _rows<T>(items: readonly T[], columns: number): T[][] {
 
 function Row<T>({ row, first, columns, gap, renderItem }: { row: readonly T[]; first: number; columns: number; gap: number; renderItem: CardRenderer<T> }) {
   if (columns === 1) {
-    return <View testID="card-cell">{renderItem(row[0] as T, first, undefined)}</View>;
+    return (
+      <View testID="card-cell" role="listitem">
+        {renderItem(row[0] as T, first, undefined)}
+      </View>
+    );
   }
   return (
     <View style={[styles.row, { gap }]}>
       {row.map((item, i) => (
-        <View key={i} testID="card-cell" style={styles.cell}>
+        <View key={i} testID="card-cell" role="listitem" style={styles.cell}>
           {renderItem(item, first + i, styles.fill)}
         </View>
       ))}
@@ -43,12 +47,13 @@ function Row<T>({ row, first, columns, gap, renderItem }: { row: readonly T[]; f
 /** Cards inside a page that scrolls as a whole (with headings or totals around them). */
 export function CardGrid<T>({ items, gap = 12, renderItem }: { items: readonly T[]; gap?: number; renderItem: CardRenderer<T> }) {
   const columns = useCardColumns();
+  // A list to screen readers, whatever the rows: they say how many cards there are and move between them.
   return (
-    <>
+    <View role="list">
       {_rows(items, columns).map((row, r) => (
         <Row key={r} row={row} first={r * columns} columns={columns} gap={gap} renderItem={renderItem} />
       ))}
-    </>
+    </View>
   );
 }
 
@@ -68,6 +73,7 @@ export function CardList<T>({ data, gap = 8, sidePadding, renderItem, contentCon
   const padding = useContentPadding(WIDE_MAX_WIDTH, sidePadding ?? 0);
   return (
     <FlatList
+      role="list"
       {...list}
       contentContainerStyle={sidePadding !== undefined && data.length > 0 ? [contentContainerStyle, { paddingHorizontal: padding }] : contentContainerStyle}
       data={rows}

@@ -4,6 +4,7 @@ import React from 'react';
 import { Modal, Platform, ScrollView, StyleSheet, TouchableWithoutFeedback, useWindowDimensions, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { DatePickerModalContent } from 'react-native-paper-dates';
+import { useModalPage } from '../platform/modal_page';
 
 type ContentProps = Extract<React.ComponentProps<typeof DatePickerModalContent>, { mode: 'single' }>;
 
@@ -15,6 +16,8 @@ export const TYPED_DATE_NAME = 'Date';
 export function DatePickerDialog({ visible, ...content }: { visible: boolean } & Omit<ContentProps, 'mode'>) {
   const theme = useTheme();
   const wide = useWindowDimensions().width > 650;
+  // The page behind leaves the tab order and the screen reader while the calendar is open.
+  useModalPage(visible);
   return (
     <Modal
       animationType={Platform.OS === 'web' ? 'none' : 'slide'}

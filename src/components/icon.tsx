@@ -24,10 +24,18 @@ export function Icon({
   color?: string;
   style?: StyleProp<TextStyle>;
 }) {
-  return <MaterialCommunityIcons name={name} size={size} color={color} style={style} />;
+  return <MaterialCommunityIcons name={name} size={size} color={color} style={style} {...DECORATIVE} />;
 }
+
+// A glyph is a private-use character, not a word: screen readers skip it. What it means is said by
+// the text beside it or by the name of the button around it.
+const DECORATIVE = {
+  'aria-hidden': true,
+  importantForAccessibility: 'no-hide-descendants',
+  accessibilityElementsHidden: true,
+} as const;
 
 /** Paper's icon hook: library parts name their icons in this same family. */
 export function paperIcon({ name, color, size }: { name: string; color?: string; size: number }) {
-  return <MaterialCommunityIcons name={name as IconName} color={color} size={size} />;
+  return <MaterialCommunityIcons name={name as IconName} color={color} size={size} {...DECORATIVE} />;
 }

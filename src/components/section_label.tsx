@@ -1,4 +1,4 @@
-// A section heading: upper-case, small, bold, in the theme's primary colour.
+// A section heading (level 2, under the screen's title): upper-case, small, bold, in the theme's primary colour.
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
@@ -6,7 +6,7 @@ import { Text, useTheme } from 'react-native-paper';
 export function SectionLabel({ text }: { text: string }) {
   const theme = useTheme();
   return (
-    <Text style={[styles.label, { color: theme.colors.primary }]} accessibilityRole="header">
+    <Text style={[styles.label, { color: theme.colors.primary }]} role="heading" aria-level={2}>
       {text.toUpperCase()}
     </Text>
   );

@@ -1,27 +1,24 @@
 // The sign-out confirmation, shown by Home and Settings alike.
 import React, { useState } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { Colors } from '../colors';
-import { useEscapeKey } from '../platform/escape_key';
-import { useDialogStyle } from './column';
+import { ModalDialog } from './modal_layer';
 import { useAuthProvider } from '../providers/holders';
+
+export const SIGN_OUT_TITLE = 'Logout';
 
 /** Returns a function that opens the dialog, and the dialog element to render. */
 export function useConfirmLogout(): [() => void, React.ReactElement] {
   const auth = useAuthProvider();
   const [open, setOpen] = useState(false);
   const close = () => setOpen(false);
-  const dialogStyle = useDialogStyle();
-  useEscapeKey(open, close);
-  // Mounted only while open: an empty portal is a window-sized layer over the page.
-  const dialog = open ? (
-    <Portal>
-      <Dialog visible={open} onDismiss={close} style={dialogStyle}>
-        <Dialog.Title>Logout</Dialog.Title>
-        <Dialog.Content>
-          <Text>Are you sure you want to sign out?</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
+  const dialog = (
+    <ModalDialog
+      visible={open}
+      title={SIGN_OUT_TITLE}
+      onDismiss={close}
+      actions={
+        <>
           <Button onPress={close}>Cancel</Button>
           <Button
             mode="contained"
@@ -34,11 +31,11 @@ export function useConfirmLogout(): [() => void, React.ReactElement] {
           >
             Logout
           </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  ) : (
-    <></>
+        </>
+      }
+    >
+      <Text>Are you sure you want to sign out?</Text>
+    </ModalDialog>
   );
   return [() => setOpen(true), dialog];
 }

@@ -1,10 +1,11 @@
 // Tab bars that sit in the navy app bar, for screens with tabs of their own.
 import { MaterialTopTabNavigationOptions } from '@react-navigation/material-top-tabs';
 import { NavigationContainer, NavigationIndependentTree, useTheme as useNavigationTheme } from '@react-navigation/native';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import React from 'react';
 import { MD3LightTheme } from 'react-native-paper';
 import { Colors, withOpacity } from '../colors';
+import { useTabKeys } from '../platform/tab_keys';
 
 // The navigation library draws labels in its own font stack (system-ui on the web); take the
 // typeface the app's Paper theme uses everywhere else (both themes share it).
@@ -34,12 +35,30 @@ navyTabOptions.tabBarLabel = singleTabLabel(navyTabOptions);
  */
 export function OwnTabsTree({ children }: { children: React.ReactNode }) {
   const theme = useNavigationTheme();
+  useTabKeys();
   return (
     <NavigationIndependentTree>
       <NavigationContainer theme={theme} documentTitle={{ enabled: false }}>
         {children}
       </NavigationContainer>
     </NavigationIndependentTree>
+  );
+}
+
+/** A tab's page as the panel of its tab, named by it (give navigators `screenLayout={tabPanelLayout}`). */
+export function tabPanelLayout({
+  route,
+  options,
+  children,
+}: {
+  route: { name: string };
+  options: { title?: string };
+  children: React.ReactNode;
+}) {
+  return (
+    <View role="tabpanel" aria-label={options.title ?? route.name} style={styles.panel}>
+      {children}
+    </View>
   );
 }
 
@@ -74,4 +93,5 @@ export function singleTabLabel(options: MaterialTopTabNavigationOptions): TabLab
 const styles = StyleSheet.create({
   label: { textAlign: 'center', fontSize: 14, margin: 4, backgroundColor: 'transparent' },
   spare: { opacity: 0 },
+  panel: { flex: 1 },
 });

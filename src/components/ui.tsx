@@ -1,11 +1,14 @@
 // Themed building blocks shared by every screen: app bar, filled button, card, text field.
-import { useNavigation } from '@react-navigation/native';
-import React, { createContext, useContext } from 'react';
-import { StyleProp, StyleSheet, TextStyle, View, ViewStyle } from 'react-native';
-import { Appbar, Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import React, { createContext, useContext, useId, useRef } from 'react';
+import { Text as NativeText, Platform, StyleProp, StyleSheet, TextStyle, View, ViewProps, ViewStyle } from 'react-native';
+import { Appbar, Button, Card, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { Colors, isMoreContrast, withOpacity } from '../colors';
+import { APP_TITLE } from '../config';
+import { useShownScreen } from '../platform/page_focus';
 import { Tooltip } from '../platform/tooltip';
 import { useColumnInset } from './column';
+import { HiddenEntry } from './hidden_entry';
 import { TAB_BAR_HEIGHT } from './tabs';
 import { Icon, IconName } from './icon';
 import { ProgressRing } from './progress';
@@ -65,6 +68,12 @@ export function AppBar({
   // The bar's navy reaches across the whole window; what it holds stays in the column.
   const inset = useColumnInset();
   const strip = tabsBelow && inset > 0 ? TAB_BAR_HEIGHT : 0;
+  const titleRef = useRef<NativeText>(null);
+  const theme = useTheme();
+  const focused = useIsFocused();
+  const hiddenEntry = useContext(HiddenEntry);
+  const shown = focused && !hiddenEntry;
+  useShownScreen({ documentTitle: documentTitle(title), titleRef, shown, page: isPage });
   return (
     <View
       style={[
@@ -81,12 +90,34 @@ export function AppBar({
             onPress={onBack ?? (() => navigation.goBack())}
           />
         ) : null}
-        <Appbar.Content title={title} titleStyle={styles.title} />
+        <Appbar.Content
+          title={
+            // The screen's heading; it takes the focus when a page opens (not a tab stop). React
+            // Native's own text, whose ref is the element (Paper's hides it).
+            <NativeText
+              ref={titleRef}
+              style={[theme.fonts.titleLarge, styles.title]}
+              numberOfLines={1}
+              role="heading"
+              aria-level={1}
+              {...TITLE_FOCUS}
+            >
+              {title}
+            </NativeText>
+          }
+        />
         {actions}
       </Appbar.Header>
       {children}
     </View>
   );
+}
+
+const TITLE_FOCUS = { tabIndex: -1 } as object;
+
+/** The browser tab's title for a screen: the screen's own, then the app's. */
+export function documentTitle(screenTitle: string): string {
+  return screenTitle === APP_TITLE ? APP_TITLE : `${screenTitle} · ${APP_TITLE}`;
 }
 
 /** An app bar action whose label shows as a tooltip: on long press on a phone, on hover on the web. */
@@ -126,8 +157,10 @@ export function FilledButton({
   return (
     <Button
       mode="contained"
-      onPress={onPress}
-      disabled={off}
+      // A busy button ignores presses. In the browser it is not disabled for that: a disabled
+      // <button> drops the keyboard focus to the page, and the user would have to find the form again.
+      onPress={busy ? ignorePress : onPress}
+      disabled={KEEP_FOCUS_WHILE_BUSY ? disabled : off}
       buttonColor={color}
       textColor={Colors.onFill}
       icon={icon && !busy ? ({ size }) => <Icon name={icon} size={size} color={Colors.onFill} /> : undefined}
@@ -141,6 +174,9 @@ export function FilledButton({
     </Button>
   );
 }
+
+const KEEP_FOCUS_WHILE_BUSY = Platform.OS === 'web';
+const ignorePress = () => {};
 
 /** A flat card: no elevation, radius 14, a one-unit outline-variant border. */
 export function AppCard({
@@ -167,20 +203,75 @@ export function AppCard({
   );
 }
 
-/** A filled text field with an outlined border of radius 10 and a floating label. */
-export function AppTextField(props: React.ComponentProps<typeof TextInput>) {
-  const theme = useTheme();
+/** A FlatList's cell as a list item (give the FlatList the role "list" and this as `CellRendererComponent`). */
+export function ListCell({ children, style, onLayout }: { children: React.ReactNode; style?: StyleProp<ViewStyle>; onLayout?: ViewProps['onLayout'] }) {
   return (
-    <TextInput
-      mode="outlined"
-      outlineStyle={styles.fieldOutline}
-      {...props}
-      left={_decorative(props.left)}
-      right={_decorative(props.right)}
-      style={[{ backgroundColor: theme.colors.surfaceVariant }, props.style]}
-    />
+    <View role="listitem" style={style} onLayout={onLayout}>
+      {children}
+    </View>
   );
 }
+
+/** A heading inside a screen (level 2 under the screen's title; 3 for a card's own title). */
+export function Heading({ level = 2, ...props }: React.ComponentProps<typeof Text> & { level?: 2 | 3 }) {
+  return <Text role="heading" aria-level={level} {...props} />;
+}
+
+/**
+ * A filled text field with an outlined border of radius 10 and a floating label. The field itself
+ * carries the name (`accessibilityLabel`, else the label): the label Paper draws, twice for its
+ * colour fade, is hidden from screen readers so the name is read once. `errorText` shows under the
+ * field, is tied to it and announced when it appears.
+ */
+export function AppTextField({
+  errorText,
+  ...props
+}: React.ComponentProps<typeof TextInput> & { errorText?: string }) {
+  const theme = useTheme();
+  const errorId = useId();
+  const label = props.label;
+  const invalid = errorText !== undefined && errorText !== '';
+  return (
+    <>
+      <TextInput
+        mode="outlined"
+        outlineStyle={styles.fieldOutline}
+        {...props}
+        label={typeof label === 'string' ? <Text {...HIDDEN_TEXT}>{label}</Text> : label}
+        accessibilityLabel={props.accessibilityLabel ?? (typeof label === 'string' ? label : undefined)}
+        error={props.error ?? invalid}
+        left={_decorative(props.left)}
+        right={_decorative(props.right)}
+        style={[{ backgroundColor: theme.colors.surfaceVariant }, props.style]}
+        {...(errorText !== undefined ? _errorTie(invalid, errorId, errorText) : null)}
+      />
+      {errorText !== undefined ? (
+        <HelperText
+          type="error"
+          visible={invalid}
+          style={!invalid && styles.hiddenHelper}
+          nativeID={errorId}
+          // Announced when its text appears (an alert in the browser, a live region on Android).
+          role="alert"
+          accessibilityLiveRegion="polite"
+        >
+          {errorText}
+        </HelperText>
+      ) : null}
+    </>
+  );
+}
+
+/** The field's side of the tie to its error text: invalid, described by it (read with it on Android). */
+function _errorTie(invalid: boolean, errorId: string, errorText: string): object {
+  return {
+    'aria-invalid': invalid,
+    'aria-describedby': invalid ? errorId : undefined,
+    accessibilityHint: invalid ? errorText : undefined,
+  };
+}
+
+const HIDDEN_TEXT = { 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' } as const;
 
 /**
  * A field's icon with nothing to do (no onPress) only decorates: Paper draws it as an icon button,
@@ -214,4 +305,5 @@ const styles = StyleSheet.create({
   buttonProgress: { alignSelf: 'center' },
   card: { borderRadius: 14, borderWidth: 1, elevation: 0 },
   fieldOutline: { borderRadius: 10 },
+  hiddenHelper: { height: 0, paddingVertical: 0 },
 });

@@ -9,8 +9,9 @@ import { EntryPage } from '../components/hidden_entry';
 import { TintedBadge } from '../components/chips';
 import { Icon } from '../components/icon';
 import { Load, LoadView, useLoad } from '../components/load';
-import { singleTabLabel, tabLabelStyle } from '../components/tabs';
+import { singleTabLabel, tabLabelStyle, tabPanelLayout } from '../components/tabs';
 import { AppBar, AppCard, GreyText } from '../components/ui';
+import { useTabKeys } from '../platform/tab_keys';
 import { asList, isMap, Json, JsonMap, jsonText, member, present, textOr } from '../json';
 import { answerData, ApiClient } from '../services/api_client';
 import { DownloadService } from '../services/download_service';
@@ -217,12 +218,14 @@ const Tabs = createMaterialTopTabNavigator();
 
 export function AcademicsScreen() {
   const load = useLoad(_load);
+  useTabKeys();
   return (
     <WideScreen style={styles.page}>
       <EntryPage style={styles.page}>
         <AcademicsLoad.Provider value={load}>
           <Tabs.Navigator
             backBehavior="none"
+            screenLayout={tabPanelLayout}
             tabBar={(props) => (
               <AppBar title="Academics">
                 <MaterialTopTabBar {...props} />

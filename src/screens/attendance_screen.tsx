@@ -14,6 +14,7 @@ import { FORM_MAX_WIDTH, useContentPadding, usePaneWidth, WideScreen } from '../
 import { EntryPage } from '../components/hidden_entry';
 import { TintedBadge } from '../components/chips';
 import { DatePickerDialog } from '../components/date_picker';
+import { AppMenu } from '../components/menu';
 import { Icon, type IconName } from '../components/icon';
 import { capitalizeFirst } from '../components/key_label';
 import { CenteredProgress, EmptyListText, orEmpty, pullToReload, useLoad } from '../components/load';
@@ -22,7 +23,7 @@ import { AppBar, AppCard, AppTextField, FilledButton, GreyText, useGrey } from '
 import { firstPresent, isTrue, Json, jsonMap, jsonText, member, present, textOr } from '../json';
 import { pushForResult, type RootNavigation, useRootNavigation } from '../navigation';
 import { ApiClient, errorText } from '../services/api_client';
-import { navyTabOptions, OwnTabsTree } from '../components/tabs';
+import { navyTabOptions, OwnTabsTree, tabPanelLayout } from '../components/tabs';
 
 registerTranslation('en', en);
 
@@ -132,7 +133,7 @@ export function AttendanceScreen() {
               initialRouteName="Today"
               backBehavior="none"
               style={PAGER_STYLE}
-           
+              screenLayout={tabPanelLayout}
               screenOptions={TAB_OPTIONS}
             >
               <Tabs.Screen name="Today" component={TodayPage} />
@@ -410,7 +411,7 @@ export function LeaveTab() {
         {_dateField('To', _to, () => _pick(false))}
       </View>
       <View style={styles.gap}>
-        <Menu
+        <AppMenu
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           anchorPosition="bottom"
@@ -430,7 +431,7 @@ export function LeaveTab() {
               />
             ))}
           </View>
-        </Menu>
+        </AppMenu>
       </View>
       <AppTextField
         label="Reason"

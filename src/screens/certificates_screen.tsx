@@ -1,15 +1,17 @@
 // Certificates: the user's requests with their status and PDF, and new requests through a sheet.
 import React, { useEffect, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
-import { FAB, IconButton, Menu, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { FAB, IconButton, Menu, Text, TextInput, useTheme } from 'react-native-paper';
 import { Colors } from '../colors';
 import { StatusChip } from '../components/chips';
 import { CardGrid } from '../components/card_grid';
 import { columnWide, useContentPadding, WideScreen, WIDE_MAX_WIDTH } from '../components/column';
 import { Icon } from '../components/icon';
+import { AppMenu } from '../components/menu';
+import { ModalLayer } from '../components/modal_layer';
 import { EmptyListText, LoadView, pullToReload, useLoad } from '../components/load';
 import { AboveMessageBar, showMessage } from '../components/message_bar';
-import { AppBar, AppCard, AppTextField, FilledButton, GreyText } from '../components/ui';
+import { AppBar, AppCard, AppTextField, FilledButton, GreyText, Heading } from '../components/ui';
 import { useEscapeKey } from '../platform/escape_key';
 import { asList, isTrue, Json, JsonMap, jsonMap, jsonText, member, present, textOr } from '../json';
 import { answerData, ApiClient, errorText } from '../services/api_client';
@@ -55,11 +57,14 @@ async function _load(): Promise<JsonMap> {
 function _card(cert: Json, key: number, fill?: StyleProp<ViewStyle>) {
   const url = member(cert, 'download_url');
   const downloadable = isTrue(member(cert, 'has_pdf')) && present(url);
+  const title = textOr(member(cert, 'type'), 'Certificate');
   return (
     <AppCard key={key} style={[styles.cardGap, fill]}>
       <View style={styles.cardRow}>
         <View style={styles.cardText}>
-          <Text style={styles.cardTitle}>{textOr(member(cert, 'type'), 'Certificate')}</Text>
+          <Heading style={styles.cardTitle}>
+            {title}
+          </Heading>
           <GreyText style={styles.subtitle}>{textOr(member(cert, 'purpose'), '')}</GreyText>
           <GreyText style={styles.subtitle}>{'Requested: ' + textOr(member(cert, 'requested_at'), '')}</GreyText>
         </View>
@@ -68,7 +73,7 @@ function _card(cert: Json, key: number, fill?: StyleProp<ViewStyle>) {
           {downloadable ? (
             <IconButton
               icon={({ size }) => <Icon name="download" size={size} color={Colors.accent} />}
-              accessibilityLabel="Download certificate"
+              accessibilityLabel={'Download certificate ' + title}
               style={styles.download}
               onPress={() =>
                 void DownloadService.openAuthedFile(
@@ -96,7 +101,7 @@ function TypeField({ value, onChange }: { value: string | null; onChange: (value
   // Paper closes the menu on Escape itself; the layer keeps the same key from closing the sheet.
   useEscapeKey(open, () => setOpen(false));
   return (
-    <Menu
+    <AppMenu
       key={openings}
       visible={open}
       onDismiss={() => setOpen(false)}
@@ -140,7 +145,7 @@ function TypeField({ value, onChange }: { value: string | null; onChange: (value
           />
         ))}
       </View>
-    </Menu>
+    </AppMenu>
   );
 }
 
@@ -157,13 +162,15 @@ function useKeyboardHeight(): number {
   return height;
 }
 
+const SHEET_TITLE = 'Request Certificate';
+const SHEET_TITLE_ID = 'request-sheet-title';
+
 /** The sheet's own values live only while it is open: it is mounted afresh for every opening. */
 function RequestSheet({ onClose, onSubmit }: { onClose: () => void; onSubmit: (type: string, purpose: string) => void }) {
   const theme = useTheme();
   const keyboard = useKeyboardHeight();
   const [type, setType] = useState<string | null>(null);
   const [purpose, setPurpose] = useState('');
-  useEscapeKey(true, onClose);
 
   const submit = () => {
     const trimmed = purpose.trim();
@@ -173,28 +180,37 @@ function RequestSheet({ onClose, onSubmit }: { onClose: () => void; onSubmit: (t
   };
 
   return (
-    <Modal
-      visible
-      onDismiss={onClose}
-      style={styles.sheetWrapper}
-      testID="request-sheet"
-      // Below the button only the keyboard's height, so the fields stay above it.
-      contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface, paddingBottom: keyboard }]}
-    >
-      <Text style={styles.sheetTitle}>Request Certificate</Text>
-      <TypeField value={type} onChange={setType} />
-      <AppTextField
-        label="Purpose"
-        accessibilityLabel="Purpose"
-        value={purpose}
-        onChangeText={setPurpose}
-        multiline
-        numberOfLines={2}
-        style={styles.purpose}
-        testID="purpose-field"
-      />
-      <FilledButton label="Submit Request" onPress={submit} />
-    </Modal>
+    <ModalLayer visible label={SHEET_TITLE} onDismiss={onClose} slide initialFocus={SHEET_TITLE_ID}>
+      <View style={styles.sheetFrame}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          testID="request-sheet-backdrop"
+        />
+        <View
+          // Below the button only the keyboard's height, so the fields stay above it.
+          style={[styles.sheet, { backgroundColor: theme.colors.surface, paddingBottom: keyboard }]}
+          testID="request-sheet-surface"
+        >
+          <Text style={styles.sheetTitle} role="heading" aria-level={2} nativeID={SHEET_TITLE_ID} {...{ tabIndex: -1 }}>
+            {SHEET_TITLE}
+          </Text>
+          <TypeField value={type} onChange={setType} />
+          <AppTextField
+            label="Purpose"
+            value={purpose}
+            onChangeText={setPurpose}
+            multiline
+            numberOfLines={2}
+            style={styles.purpose}
+            testID="purpose-field"
+          />
+          <FilledButton label="Submit Request" onPress={submit} />
+        </View>
+      </View>
+    </ModalLayer>
   );
 }
 
@@ -257,11 +273,7 @@ export function CertificatesScreen() {
           />
         </AboveMessageBar>
       ) : null}
-      {sheetOpen ? (
-        <Portal>
-          <RequestSheet onClose={() => setSheetOpen(false)} onSubmit={(t, p) => void _submit(t, p)} />
-        </Portal>
-      ) : null}
+      {sheetOpen ? <RequestSheet onClose={() => setSheetOpen(false)} onSubmit={(t, p) => void _submit(t, p)} /> : null}
     </WideScreen>
   );
 }
@@ -279,7 +291,8 @@ const styles = StyleSheet.create({
   trailing: { alignItems: 'flex-end' },
   download: { margin: 0, marginTop: 4 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
-  sheetWrapper: { justifyContent: 'flex-end', marginBottom: 0 },
+  fabColor: { backgroundColor: Colors.accent },
+  sheetFrame: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
     ...columnWide,
     justifyContent: 'flex-start',

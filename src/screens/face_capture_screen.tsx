@@ -3,10 +3,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
 import { Colors } from '../colors';
-import { useDialogStyle, WideScreen } from '../components/column';
+import { WideScreen } from '../components/column';
 import { Icon } from '../components/icon';
+import { ModalDialog } from '../components/modal_layer';
 import { AppBar } from '../components/ui';
 import { Json, JsonMap, jsonText, member, present } from '../json';
 import { finishWithResult, type RootStackParamList } from '../navigation';
@@ -70,7 +71,6 @@ export function FaceCaptureScreen({ route }: Props) {
   const [position, setPosition] = useState<Position | null>(null);
   const [busy, setBusy] = useState(false);
   const [done, setDone] = useState<Done | null>(null);
-  const dialogStyle = useDialogStyle();
 
   // Read synchronously inside the handlers, so kept beside the rendered state.
   const submitted = useRef(false);
@@ -203,25 +203,24 @@ export function FaceCaptureScreen({ route }: Props) {
         )}
         <Text style={styles.stripText}>{status}</Text>
       </View>
-      {/* Only with its result: an empty portal would lie over the whole page. */}
-      {done ? (
-        <Portal>
-          <Dialog visible dismissable={false} dismissableBackButton={false} style={dialogStyle}>
+      {/* Only "OK" closes it: no Escape, no tap outside, no back action. */}
+      <ModalDialog
+        visible={done !== null}
+        title={done?.ok ? 'Success' : 'Failed'}
+        role="alertdialog"
+        icon={
+          done ? (
             <Dialog.Icon
               icon={() => (
                 <Icon name={done.ok ? 'check-circle' : 'alert-circle'} size={48} color={done.ok ? Colors.green : Colors.errorRed} />
               )}
             />
-            <Dialog.Title style={styles.dialogTitle}>{done.ok ? 'Success' : 'Failed'}</Dialog.Title>
-            <Dialog.Content>
-              <Text>{done.text}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={_close}>OK</Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
-      ) : null}
+          ) : null
+        }
+        actions={<Button onPress={_close}>OK</Button>}
+      >
+        <Text>{done?.text}</Text>
+      </ModalDialog>
     </WideScreen>
   );
 }
@@ -240,5 +239,4 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.navy,
   },
   stripText: { color: Colors.white, flexShrink: 1 },
-  dialogTitle: { textAlign: 'center' },
 });

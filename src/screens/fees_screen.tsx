@@ -11,7 +11,7 @@ import { Icon } from '../components/icon';
 import { capitalizeFirst } from '../components/key_label';
 import { LoadView, pullToReload, useLoad } from '../components/load';
 import { showMessage } from '../components/message_bar';
-import { AppBar, AppCard, FilledButton, GreyText } from '../components/ui';
+import { AppBar, AppCard, FilledButton, GreyText, Heading } from '../components/ui';
 import { asList, firstPresent, isMap, isTrue, Json, JsonMap, jsonText, member, present, textOr } from '../json';
 import { openExternal } from '../platform/external_link';
 import { answerData, ApiClient, ApiException, errorText, pathSegment, refuseLocalFileHost, UNEXPECTED_RESPONSE } from '../services/api_client';
@@ -83,7 +83,9 @@ function _feeCard(fee: Json, key: number, onPay: (id: Json | undefined) => void,
     <AppCard key={key} style={[styles.cardGap, fill]}>
       <View style={styles.cardBody}>
         <View style={styles.titleRow}>
-          <Text style={styles.feeTitle}>{textOr(member(fee, 'title'), 'Fee')}</Text>
+          <Heading level={3} style={styles.feeTitle}>
+            {textOr(member(fee, 'title'), 'Fee')}
+          </Heading>
           {_statusChip(member(fee, 'status'))}
         </View>
         {present(student) ? <GreyText style={styles.smallGrey}>{jsonText(student)}</GreyText> : null}
@@ -108,6 +110,12 @@ function _feeCard(fee: Json, key: number, onPay: (id: Json | undefined) => void,
   );
 }
 
+/** The download button's name, told apart by its receipt: "Download receipt RCP/2026/0012". */
+export function _receiptAction(payment: Json): string {
+  const number = member(payment, 'receipt_number');
+  return present(number) ? 'Download receipt ' + jsonText(number) : 'Download receipt';
+}
+
 function _receiptName(payment: Json): string {
   const number = member(payment, 'receipt_number');
   return 'receipt_' + jsonText(present(number) ? number : member(payment, 'id')) + '.pdf';
@@ -130,7 +138,7 @@ function _paymentCard(payment: Json, key: number, fill?: StyleProp<ViewStyle>) {
         {present(url) ? (
           <IconButton
             icon="download"
-            accessibilityLabel="Download receipt"
+            accessibilityLabel={_receiptAction(payment)}
             onPress={() => void DownloadService.openAuthedFile(null, jsonText(url), _receiptName(payment))}
           />
         ) : null}
@@ -205,13 +213,13 @@ export function FeesScreen() {
                   {_summaryCard('Total Due', _money(member(summary, 'total_due')), Colors.errorRed)}
                   {_summaryCard('Total Paid', _money(member(summary, 'total_paid')), Colors.green)}
                 </View>
-                <Text style={styles.heading}>Fee Records</Text>
+                <Heading style={styles.heading}>Fee Records</Heading>
                 {fees.length === 0 ? (
                   <GreyText>No fee records.</GreyText>
                 ) : (
                   <CardGrid items={fees} renderItem={(fee, i, fill) => _feeCard(fee, i, (feeId) => void _payOnline(feeId), fill)} />
                 )}
-                <Text style={styles.heading}>Payment History</Text>
+                <Heading style={styles.heading}>Payment History</Heading>
                 {payments.length === 0 ? (
                   <GreyText>No payments yet.</GreyText>
                 ) : (

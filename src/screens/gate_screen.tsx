@@ -8,10 +8,10 @@ import { Colors, withOpacity } from '../colors';
 import { EntryPage } from '../components/hidden_entry';
 import { TintedBadge } from '../components/chips';
 import { Icon } from '../components/icon';
-import { navyTabOptions, OwnTabsTree } from '../components/tabs';
+import { navyTabOptions, OwnTabsTree, tabPanelLayout } from '../components/tabs';
 import { CenteredProgress, EmptyListText, orEmpty, pullToReload, useLoad } from '../components/load';
 import { showMessage } from '../components/message_bar';
-import { AppBar, AppCard, AppTextField, FilledButton, GreyText } from '../components/ui';
+import { AppBar, AppCard, AppTextField, FilledButton, GreyText, Heading, ListCell } from '../components/ui';
 import { intOrString, isList, isMap, Json, jsonMap, JsonMap, jsonText, member, present, textOr } from '../json';
 import { ApiClient, errorText } from '../services/api_client';
 
@@ -75,7 +75,7 @@ export function GateScreen() {
       <AppBar title="Security Gate" tabsBelow />
       <OwnTabsTree>
         {/* "none": the back button leaves the page instead of switching tabs. */}
-        <Tab.Navigator backBehavior="none" screenOptions={navyTabOptions}>
+        <Tab.Navigator backBehavior="none" screenLayout={tabPanelLayout} screenOptions={navyTabOptions}>
           <Tab.Screen name="Log Entry/Exit" component={LogFormTab} />
           <Tab.Screen name="Gate Log" component={GateLogTab} />
         </Tab.Navigator>
@@ -190,6 +190,8 @@ export function GateLog() {
     <FlatList
       data={entries}
       testID="gate-log"
+      role="list"
+      CellRendererComponent={ListCell}
       // A keyboard can reach and scroll a list whose cards take no focus.
       tabIndex={0}
       keyExtractor={(_, i) => String(i)}
@@ -216,7 +218,9 @@ function LogCard({ entry }: { entry: Json }) {
           <Icon name={c.entry ? 'login' : 'logout'} color={color} />
         </TintedBadge>
         <View style={styles.tileText}>
-          <Text style={styles.name}>{c.name}</Text>
+          <Heading style={styles.name}>
+            {c.name}
+          </Heading>
           <Text variant="bodyMedium" style={styles.subtitle}>
             {c.subtitle}
           </Text>

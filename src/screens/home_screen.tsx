@@ -11,7 +11,7 @@ import { Icon, IconName } from '../components/icon';
 import { keyLabel } from '../components/key_label';
 import { orEmpty, useLoad } from '../components/load';
 import { useConfirmLogout } from '../components/sign_out_dialog';
-import { AppBar, AppBarAction, AppCard } from '../components/ui';
+import { AppBar, AppBarAction, AppCard, Heading } from '../components/ui';
 import type { Json } from '../json';
 import type { AppUser } from '../models/app_user';
 import { RootNavigation, useRootNavigation } from '../navigation';
@@ -108,9 +108,9 @@ export function HomeScreen() {
         testID="home-scroll"
       >
         {user ? _header(user) : null}
-        <Text variant="titleMedium" style={[styles.heading, { color: theme.colors.onBackground }]}>
+        <Heading variant="titleMedium" style={[styles.heading, { color: theme.colors.onBackground }]}>
           Quick Actions
-        </Text>
+        </Heading>
         {user ? _grid(navigation, user) : null}
       </ScrollView>
       {logoutDialog}

@@ -1,7 +1,7 @@
 // The librarian's screen: the catalogue, the issued books with their returns, and issuing a book.
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import React, { useState } from 'react';
-import { KeyboardAvoidingView, Modal, Pressable, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
+import { KeyboardAvoidingView, Pressable, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 import { Button, FAB, Text, useTheme } from 'react-native-paper';
 import { Colors, withOpacity } from '../colors';
 import { CardList } from '../components/card_grid';
@@ -9,11 +9,12 @@ import { columnWide, WideScreen } from '../components/column';
 import { EntryPage } from '../components/hidden_entry';
 import { Icon } from '../components/icon';
 import { LoadView, useLoad } from '../components/load';
+import { ModalLayer } from '../components/modal_layer';
 import { AboveMessageBar, showMessage } from '../components/message_bar';
 import { AppBar, AppCard, AppTextField, FilledButton, useInk } from '../components/ui';
 import { firstList, firstPresent, intOrString, Json, jsonMap, JsonMap, jsonText, member, present, textOr } from '../json';
 import { answerData, ApiClient, errorText, pathSegment } from '../services/api_client';
-import { navyTabOptions, OwnTabsTree } from '../components/tabs';
+import { navyTabOptions, OwnTabsTree, tabPanelLayout } from '../components/tabs';
 
 export const BOOK_LISTS = ['books', 'catalogue'] as const;
 export const ISSUE_LISTS = ['issues', 'recent_issues', 'issued', 'active_issues'] as const;
@@ -110,7 +111,7 @@ export function LibraryScreen() {
       <EntryPage style={styles.page}>
         <AppBar title="Library" tabsBelow />
         <OwnTabsTree>
-          <Tab.Navigator backBehavior="none" screenOptions={navyTabOptions}>
+          <Tab.Navigator backBehavior="none" screenLayout={tabPanelLayout} screenOptions={navyTabOptions}>
             <Tab.Screen name="Books">{() => <LoadView load={_future}>{(data) => _books(data)}</LoadView>}</Tab.Screen>
             <Tab.Screen name="Issued">
               {() => <LoadView load={_future}>{(data) => _issues(data, (i) => void _returnBook(i))}</LoadView>}
@@ -223,6 +224,8 @@ function IssueCard({ issue, onReturn, style }: { issue: Json; onReturn: (issue: 
   );
 }
 
+const ISSUE_TITLE = 'Issue a Book';
+
 /** The bottom sheet of "Issue Book"; its fields live as long as one opening. */
 function IssueSheet({ onClose, onIssue }: { onClose: () => void; onIssue: (bookId: string, studentId: string) => void }) {
   const theme = useTheme();
@@ -237,20 +240,14 @@ function IssueSheet({ onClose, onIssue }: { onClose: () => void; onIssue: (bookI
   };
 
   return (
-    <Modal
-      transparent
-      visible
-      animationType="slide"
-      onRequestClose={onClose}
-      statusBarTranslucent
-      // The browser's dialog element takes its name from here (the heading below says the same).
-      {...{ 'aria-label': 'Issue a Book' }}
-    >
+    <ModalLayer visible label={ISSUE_TITLE} onDismiss={onClose} slide>
       {/* Padding keeps the sheet above the on-screen keyboard. */}
       <KeyboardAvoidingView behavior="padding" style={styles.sheetFrame}>
         <Pressable style={styles.scrim} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" />
         <View style={[styles.sheet, { backgroundColor: theme.colors.surface }]}>
-          <Text style={styles.sheetHeading}>Issue a Book</Text>
+          <Text style={styles.sheetHeading} role="heading" aria-level={2}>
+            {ISSUE_TITLE}
+          </Text>
           <AppTextField
             label="Book ID"
             accessibilityLabel="Book ID"
@@ -275,7 +272,7 @@ function IssueSheet({ onClose, onIssue }: { onClose: () => void; onIssue: (bookI
           <FilledButton label="Issue" onPress={_submit} />
         </View>
       </KeyboardAvoidingView>
-    </Modal>
+    </ModalLayer>
   );
 }
 

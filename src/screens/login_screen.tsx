@@ -1,21 +1,25 @@
 // Sign-in with an identifier and a password.
 import React, { useRef, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
-import { HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { Keyboard, Text as NativeText, ScrollView, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
+import { Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Colors, withOpacity } from '../colors';
 import { Icon } from '../components/icon';
-import { AppTextField, FilledButton, GreyText } from '../components/ui';
+import { AppTextField, documentTitle, FilledButton, GreyText } from '../components/ui';
+import { APP_TITLE } from '../config';
+import { useShownScreen } from '../platform/page_focus';
 import { useAuthWatch } from '../providers/holders';
 
 export function LoginScreen() {
   const auth = useAuthWatch();
-  const dark = useTheme().dark;
+  const { dark, fonts } = useTheme();
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
   const [errors, setErrors] = useState<{ login?: string; password?: string }>({});
   const passwordRef = useRef<NativeTextInput>(null);
+  const titleRef = useRef<NativeText>(null);
+  useShownScreen({ documentTitle: documentTitle('Sign In'), titleRef, shown: true, page: false });
 
   const _submit = () => {
     // The button is disabled while busy; the keyboard's done action must not send again either.
@@ -34,12 +38,21 @@ export function LoginScreen() {
     <SafeAreaView style={styles.safe}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.logoRow}>
-          <View style={styles.logo}>
+          <View style={styles.logo} aria-hidden importantForAccessibility="no-hide-descendants">
             <Icon name="school" size={40} color={Colors.white} />
           </View>
         </View>
         {/* Navy cannot be read on the dark background. */}
-        <Text style={[styles.title, dark && styles.titleDark]}>CMS by Halvio</Text>
+        {/* React Native's own text, whose ref is the element (Paper's hides it). */}
+        <NativeText
+          ref={titleRef}
+          style={[fonts.default, styles.title, dark && styles.titleDark]}
+          role="heading"
+          aria-level={1}
+          {...{ tabIndex: -1 }}
+        >
+          {APP_TITLE}
+        </NativeText>
         <GreyText style={styles.subtitle}>Sign in to continue</GreyText>
         {auth.error !== null ? _errorBox(auth.error) : null}
         <AppTextField
@@ -51,13 +64,9 @@ export function LoginScreen() {
           autoCorrect={false}
           returnKeyType="next"
           onSubmitEditing={() => passwordRef.current?.focus()}
-          error={!!errors.login}
+          errorText={errors.login ?? ''}
           testID="login-field"
-          accessibilityLabel="Email / Phone / ID"
         />
-        <HelperText type="error" visible={!!errors.login} style={!errors.login && styles.hiddenHelper}>
-          {errors.login}
-        </HelperText>
         <View style={styles.gap14} />
         <AppTextField
           ref={passwordRef}
@@ -77,13 +86,9 @@ export function LoginScreen() {
           autoCorrect={false}
           returnKeyType="done"
           onSubmitEditing={_submit}
-          error={!!errors.password}
+          errorText={errors.password ?? ''}
           testID="password-field"
-          accessibilityLabel="Password"
         />
-        <HelperText type="error" visible={!!errors.password} style={!errors.password && styles.hiddenHelper}>
-          {errors.password}
-        </HelperText>
         <View style={styles.gap22} />
         <FilledButton label="Sign In" onPress={_submit} busy={auth.busy} />
       </ScrollView>
@@ -123,7 +128,6 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   errorText: { marginLeft: 8, flex: 1, flexShrink: 1 },
-  hiddenHelper: { height: 0, paddingVertical: 0 },
   gap14: { height: 14 },
   gap22: { height: 22 },
 });

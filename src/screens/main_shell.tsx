@@ -11,6 +11,7 @@ import { Icon, IconName } from '../components/icon';
 import { useMessageBarAbove } from '../components/message_bar';
 import { navigationFormOf, navigationWidthOf, SideNavigation } from '../components/window_class';
 import type { AppUser } from '../models/app_user';
+import { useTabKeys } from '../platform/tab_keys';
 import { useAuthWatch } from '../providers/holders';
 import { HomeScreen } from './home_screen';
 import { Pages } from './registry';
@@ -191,6 +192,7 @@ function NavigationBar({
   const insets = useSafeAreaInsets();
   const inset = useColumnInset();
   const [height, setHeight] = useState(0);
+  useTabKeys();
   // Messages show above the navigation, never over it.
   useMessageBarAbove(height);
   return (

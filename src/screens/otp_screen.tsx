@@ -7,6 +7,8 @@ import { Icon } from '../components/icon';
 import { AppBar, AppTextField, FilledButton, GreyText } from '../components/ui';
 import { useAuthWatch } from '../providers/holders';
 
+const OTP_ERROR_ID = 'otp-error';
+
 export function OtpScreen() {
   const auth = useAuthWatch();
   const [code, setCode] = useState('');
@@ -27,9 +29,15 @@ export function OtpScreen() {
         <View style={styles.iconRow}>
           <Icon name="email-check-outline" size={56} color={Colors.accent} />
         </View>
-        <Text style={styles.heading}>Enter the verification code</Text>
+        <Text style={styles.heading} role="heading" aria-level={2}>
+          Enter the verification code
+        </Text>
         <GreyText style={styles.note}>We emailed a one-time code to your registered address.</GreyText>
-        {auth.error !== null ? <Text style={[styles.error, { color: Colors.errorRed }]}>{auth.error}</Text> : null}
+        {auth.error !== null ? (
+          <Text style={[styles.error, { color: Colors.errorRed }]} role="alert" accessibilityLiveRegion="assertive" nativeID={OTP_ERROR_ID}>
+            {auth.error}
+          </Text>
+        ) : null}
         <AppTextField
           value={code}
           onChangeText={setCode}
@@ -39,6 +47,7 @@ export function OtpScreen() {
           contentStyle={styles.codeContent}
           testID="otp-field"
           accessibilityLabel="Verification code"
+          {...(auth.error !== null ? { 'aria-invalid': true, 'aria-describedby': OTP_ERROR_ID, accessibilityHint: auth.error } : null)}
         />
         <View style={styles.gap22} />
         <FilledButton label="Verify" onPress={() => void auth.verifyOtp(code.trim())} busy={auth.busy} />

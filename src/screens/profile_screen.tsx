@@ -7,7 +7,7 @@ import { EntryPage } from '../components/hidden_entry';
 import { Avatar } from '../components/avatar';
 import { keyLabel } from '../components/key_label';
 import { CenteredProgress, useLoad } from '../components/load';
-import { AppBar, AppBarAction, AppCard, GreyText } from '../components/ui';
+import { AppBar, AppBarAction, AppCard, GreyText, Heading } from '../components/ui';
 import { isMap, Json, JsonMap, jsonText, member, present } from '../json';
 import { useRootNavigation } from '../navigation';
 import { useAuthWatch } from '../providers/holders';
@@ -134,17 +134,19 @@ function Section({ title, rows }: { title: string; rows: { label: string; value:
   return (
     <AppCard style={styles.card}>
       <View style={styles.cardBody} role="group" accessibilityLabel={title}>
-        <Text style={[styles.cardTitle, { color: theme.colors.onSurface }]}>{title}</Text>
+        <Heading style={[styles.cardTitle, { color: theme.colors.onSurface }]}>{title}</Heading>
         <Divider style={styles.divider} />
         {rows.length === 0 ? (
           <GreyText style={styles.none}>No details available.</GreyText>
         ) : (
-          rows.map((r) => (
-            <View key={r.label} style={styles.row}>
-              <GreyText style={styles.rowLabel}>{r.label}</GreyText>
-              <Text style={[styles.rowValue, { color: theme.colors.onSurface }]}>{r.value}</Text>
-            </View>
-          ))
+          <View role="list">
+            {rows.map((r) => (
+              <View key={r.label} style={styles.row} role="listitem">
+                <GreyText style={styles.rowLabel}>{r.label}</GreyText>
+                <Text style={[styles.rowValue, { color: theme.colors.onSurface }]}>{r.value}</Text>
+              </View>
+            ))}
+          </View>
         )}
       </View>
     </AppCard>
