@@ -276,13 +276,13 @@ describe('MainShell in windows of every size class', () => {
     expect(within(nav).getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(['Home', 'Fees', 'Academics', 'Profile']);
     expect(within(nav).getByRole('tab', { selected: true })).toBe(tab('Home'));
     // The selected entry shows its filled icon, the others their outlined one, in every form.
-    expect(within(tab('Home')).getByText(glyph('home'))).toBeTruthy();
-    expect(within(tab('Fees')).getByText(glyph('wallet-outline'))).toBeTruthy();
+    expect(within(tab('Home')).getByText(glyph('home'), { includeHiddenElements: true })).toBeTruthy();
+    expect(within(tab('Fees')).getByText(glyph('wallet-outline'), { includeHiddenElements: true })).toBeTruthy();
     await fireEvent.press(tab('Fees'));
     expect(screen.getByText('Fees screen 0')).toBeTruthy();
     expect(within(nav).getByRole('tab', { selected: true })).toBe(tab('Fees'));
-    expect(within(tab('Fees')).getByText(glyph('wallet'))).toBeTruthy();
-    expect(within(tab('Home')).getByText(glyph('home-outline'))).toBeTruthy();
+    expect(within(tab('Fees')).getByText(glyph('wallet'), { includeHiddenElements: true })).toBeTruthy();
+    expect(within(tab('Home')).getByText(glyph('home-outline'), { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('keeps every screen, its state and the selection when the window crosses the boundaries', async () => {
