@@ -736,19 +736,35 @@ export function writeJsonExact(value: Json): string {
 }
 
 // The quick writer hands JSON.stringify plain objects and arrays. What it would write wrongly
-// goes in as a string between two U+0001 (a bigint beyond 2^53 as its digits, a whole real
-// as 2.0), which are then cut out of the text with the quotes around them; integer-like names
-// and "__proto__", which objects would move or swallow, get a U+0002 in front that is cut out
-// too. Counting the marks in the text proves that no string of the value held one.
+// is changed so that the text can be mended afterwards with native split and join:
+// - a whole real D (which would lose its ".0", and -0 its sign) below 2^40 goes in as D ± 0.0625
+//   (away from zero; exact), whose shortest form is D followed by ".0625";
+// - other whole reals and bigints beyond 2^53 go in as strings between two U+0001, cut out of
+//   the text with the quotes around them;
+// - integer-like names and "__proto__", which objects would move or swallow, get a U+0002 in
+//   front that is cut out too.
+// Counting the pieces proves that no other number or string of the value held such a text;
+// when one did, the write is done again with strings for whole reals, and then by the exact writer.
 
 /** Marks made while converting (reset per write). */
 let rawCount = 0;
 let nameCount = 0;
+let nearCount = 0;
+/** Whether whole reals go in as D ± 0.0625 (the first try) or as strings. */
+let nearWhole = true;
 const WRITE_BAIL = Symbol('write bail');
+/** Whole reals of this size and more go in as strings: below it, D ± 0.0625 is written as D.0625. */
+const NEAR_LIMIT = 2 ** 40;
 
 function quickWrite(value: Json): string | undefined {
+  return quickWriteWith(value, true) ?? quickWriteWith(value, false);
+}
+
+function quickWriteWith(value: Json, near: boolean): string | undefined {
   rawCount = 0;
   nameCount = 0;
+  nearCount = 0;
+  nearWhole = near;
   let text: string;
   try {
     text = JSON.stringify(toPlain(value));
@@ -756,6 +772,11 @@ function quickWrite(value: Json): string | undefined {
     return undefined;
   } finally {
     target = {};
+  }
+  if (nearCount > 0) {
+    const pieces = text.split('.0625');
+    if (pieces.length !== nearCount + 1) return undefined;
+    text = pieces.join('.0');
   }
   if (nameCount > 0) {
     const pieces = text.split('\\u0002');
@@ -790,6 +811,10 @@ function numberToPlain(n: number): unknown {
     return n;
   }
   // Whole reals: JSON.stringify would drop the ".0" (and the sign of -0) but not an exponent.
+  if (nearWhole && n < NEAR_LIMIT && n > -NEAR_LIMIT) {
+    nearCount++;
+    return 1 / n > 0 ? n + 0.0625 : n - 0.0625;
+  }
   if (n < 1e21 && n > -1e21) {
     rawCount++;
     return n === 0 && 1 / n < 0 ? '\u0001-0.0\u0001' : '\u0001' + n + '.0\u0001';
@@ -809,18 +834,12 @@ function listToPlain(list: Json[]): unknown[] {
   const out: unknown[] = new Array(n);
   for (let i = 0; i < n; i++) {
     const x = list[i]!;
-    out[i] =
-      typeof x === 'object'
-        ? x === null
-          ? null
-          : Array.isArray(x)
-            ? listToPlain(x)
-            : mapToPlain(x)
-        : typeof x === 'number'
-          ? numberToPlain(x)
-          : typeof x === 'bigint'
-            ? bigintToPlain(x)
-            : x;
+    if (typeof x === 'object') out[i] = x === null ? null : Array.isArray(x) ? listToPlain(x) : mapToPlain(x);
+    else if (typeof x === 'bigint') {
+      const m = Number(x);
+      out[i] = m < 9007199254740992 && m > -9007199254740992 ? m : bigintToPlain(x);
+    } else if (typeof x === 'number') out[i] = x % 1 !== 0 && x - x === 0 ? x : numberToPlain(x);
+    else out[i] = x;
   }
   return out;
 }
@@ -844,18 +863,13 @@ function addMember(x: Json, k: string): void {
     nameCount++;
     k = '\u0002' + k;
   }
-  o[k] =
-    typeof x === 'object'
-      ? x === null
-        ? null
-        : Array.isArray(x)
-          ? listToPlain(x)
-          : mapToPlain(x)
-      : typeof x === 'number'
-        ? numberToPlain(x)
-        : typeof x === 'bigint'
-          ? bigintToPlain(x)
-          : x;
+  // (Numbers inline: most members are small integers and reals.)
+  if (typeof x === 'object') o[k] = x === null ? null : Array.isArray(x) ? listToPlain(x) : mapToPlain(x);
+  else if (typeof x === 'bigint') {
+    const m = Number(x);
+    o[k] = m < 9007199254740992 && m > -9007199254740992 ? m : bigintToPlain(x);
+  } else if (typeof x === 'number') o[k] = x % 1 !== 0 && x - x === 0 ? x : numberToPlain(x);
+  else o[k] = x;
 }
 
 // ---------------------------------------------------------------- text form
