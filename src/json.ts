@@ -60,9 +60,9 @@ export function tryParseJson(text: string): Json | undefined {
 //   The commonest, a fraction of just "0" ending the value ("450.0,"), gets "5e-20" after it
 //   (a native split and join): JSON.parse still checks the number (and reads it as quickly: 15
 //   digits and an exponent of 22 at most), and gives a value below 1e-12 that the walk scales
-//   back to 450. No other number comes out that small: numbers with exponents are wrapped
-//   (below), and a plain one needs 12 zeros after its point, which sends the text to the
-//   careful read. A marked value of 1e8 or more comes out larger, and counts as missing.
+//   back to 450. No other number comes out that small: it would have an exponent or a fraction
+//   starting with "00", and such numbers are wrapped (below). A marked value of 1e8 or more
+//   comes out larger, and counts as missing.
 //   The others are wrapped in a string that starts with U+0001 ("2.00" becomes "\u00012.00"),
 //   found by native substring searches. Any other number with a whole value was written as an
 //   integer.
@@ -96,8 +96,6 @@ let tinySeen = 0;
 let nameMarks = 0;
 let nameSeen = 0;
 
-/** A plain number below 1e-12 would be taken for a marked one: its text holds this. */
-const TINY_ZEROS = '.000000000000';
 /** Marked reals come out below this (D.05e-20 for D below 1e8). */
 const TINY_LIMIT = 1e-12;
 /** Below this, a real whose fraction starts with anything but "00" or "99" never comes out whole. */
@@ -108,7 +106,7 @@ function quickParse(text: string): Json | typeof BAIL {
   if (text.indexOf('\\u000') >= 0 && (text.indexOf('\\u0001') >= 0 || text.indexOf('\\u0002') >= 0)) return BAIL;
   const names = integerNamesNearStart(text);
   try {
-    const first = text.indexOf(TINY_ZEROS) < 0 ? readMarked(text, names, true) : RETRY;
+    const first = readMarked(text, names, true);
     const value = first === RETRY ? readMarked(text, names, false) : first;
     return value === RETRY ? BAIL : value;
   } finally {
