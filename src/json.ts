@@ -299,7 +299,9 @@ function findReals(text: string, keys: number[]): 0 | 1 | 2 {
 }
 
 /** What a fraction of "0" is followed by when it gets no "5e-20", and fractions starting "00" or "99". */
-const BLIND_REALS = ['.00', '.99', '.0 ', '.0\n', '.0\r', '.0\t'];
+const BLIND_REALS = ['.00', '.99', '.0 '];
+/** White space after a fraction of "0", looked for only in texts that hold it (never in a string). */
+const BLIND_BREAKS = ['\n', '\r', '\t'];
 
 /**
  * For the blind read: adds the wrapping of the reals that might be whole and are not marked with
@@ -307,12 +309,15 @@ const BLIND_REALS = ['.00', '.99', '.0 ', '.0\n', '.0\r', '.0\t'];
  */
 function findRealsBlind(text: string, keys: number[]): 0 | 1 | 2 {
   if (text.length >= 2 ** 48) return 0;
-  for (const pattern of BLIND_REALS) {
-    for (let i = text.indexOf(pattern); i >= 0; i = text.indexOf(pattern, i + 3)) addReal(text, i, keys);
-  }
+  for (const pattern of BLIND_REALS) findBlind(text, pattern, keys);
+  for (const c of BLIND_BREAKS) if (text.indexOf(c) >= 0) findBlind(text, '.0' + c, keys);
   if (text.endsWith('.0')) addReal(text, text.length - 2, keys);
   findExponents(text, keys);
   return keys.length === 0 ? 1 : 2;
+}
+
+function findBlind(text: string, pattern: string, keys: number[]): void {
+  for (let i = text.indexOf(pattern); i >= 0; i = text.indexOf(pattern, i + 3)) addReal(text, i, keys);
 }
 
 /** Adds the wrapping of every number with an exponent. */
