@@ -1,6 +1,7 @@
 // Answers shaped like the server's, at any size, for the JSON benchmarks: the library catalogue,
 // an administrator's dashboard, the attendance history (with the device facts a check-in
-// stores) and a fee and marks ledger dense in reals. Plain code with no Node APIs, so the same module runs on Hermes and under node.
+// stores) and a ledger of fees and marks with reals on every record. Plain code with no Node
+// APIs, so the same module runs on Hermes and under node.
 import { type Json, jsonMap, type JsonMap, writeJson } from '../src/json';
 
 const CATEGORIES = ['Fiction', 'Computer Science', 'Mathematics', 'History', 'Reference', 'Physics'];

@@ -249,7 +249,7 @@ function convertObject(o: Record<string, unknown>, depth: number): JsonMap {
     }
     else if (wrapped && typeof x === 'string' && x < '\u0002' && x.charCodeAt(0) === 1) y = Number(x.slice(1));
     else y = x as Json;
-    if (marked && k.charCodeAt(0) === 2) {
+    if (marked && k < '\u0003' && k.charCodeAt(0) === 2) {
       nameSeen++;
       map.set(k.slice(1), y);
     } else map.set(k, y);
