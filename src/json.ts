@@ -74,14 +74,16 @@ export function tryParseJson(text: string): Json | undefined {
 //   (spelt with escapes, or with a space before its colon) sends the text to the exact reader.
 // - duplicate names: JSON.parse keeps the first place and the last value, as Map.set does.
 // - the nesting limit: the walk counts depth and leaves deeper texts to the exact reader.
-// The first read marks blindly (split and join) and counts: when fewer marks come back than
-// were made (one was inside a string, or under a duplicate name), or a whole number of 1e13 or
-// more comes back (a real whose fraction was not looked at), the text is read again with every
-// mark placed where a value or a name stands, as one rebuild of the text, and wholes checked
-// up to 1e15. Neither way can a mark turn bad JSON into good: a wrapped number stands where a
-// value stands, one that was in fact inside a string leaves a backslash outside any string, a
-// mark inside a string token leaves the tokens as they were, and "5e-20" only lengthens a
-// number that ends in ".0" (or a string, or bad text that stays bad).
+// All marks but the "5e-20"s (and on Hermes the names) are placed where a value or a name
+// stands, in one rebuild of the text. Those of the first read go in blindly, with native split
+// and join, and are counted: when fewer come back than were made (one was inside a string, or
+// under a duplicate name), or a whole number of 1e13 or
+// more comes back (a real whose fraction the first read did not look at), the text is read
+// again with every mark placed, looking at every ".0" and ".9", with wholes up to 1e15. Neither way can a
+// mark turn bad JSON into good: a wrapped number stands where a value stands, one that was in
+// fact inside a string leaves a backslash outside any string, a mark inside a string token
+// leaves the tokens as they were, and "5e-20" only lengthens a number that ends in ".0" (or a
+// string, or bad text that stays bad).
 
 const BAIL = Symbol('bail');
 const RETRY = Symbol('retry');
@@ -89,12 +91,17 @@ const RETRY = Symbol('retry');
 /** Set per parse: whether strings starting with U+0001 are wrapped numbers, names with U+0002 marked. */
 let wrapped = false;
 let marked = false;
-/** The first, blind read: marks made and met (reals with "5e-20", names). */
+/** The first, blind read: whole reals marked with "5e-20" (and on Hermes names), and how many the walk has met. */
 let blind = false;
 let tinyMarks = 0;
 let tinySeen = 0;
 let nameMarks = 0;
 let nameSeen = 0;
+/**
+ * Hermes copies a text at each concatenation, where V8 links the pieces: there, names are
+ * marked blindly too, with one split and join each, and counted like the reals.
+ */
+const BLIND_NAMES = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
 
 /** Marked reals come out below this (D.05e-20 for D below 1e8). */
 const TINY_LIMIT = 1e-12;
@@ -126,18 +133,19 @@ function readMarked(text: string, known: string[], blindly: boolean): Json | typ
   wrapped = false;
   tinyMarks = 0;
   nameMarks = 0;
+  const blindNames = blindly && BLIND_NAMES;
   const order = blindly ? findRealsBlind(text, keys) : findReals(text, keys);
   if (order === 0) return BAIL;
   const reals = keys.length;
-  if (!blindly) markNames(text, names, keys);
+  if (!blindNames) markNames(text, names, keys);
   const inOrder = order === 1 && (reals === 0 ? names.length <= 1 : keys.length === reals);
   let current = insert(text, keys, inOrder);
   if (blindly) {
     current = splitJoin(current, '.0,', '.05e-20,', true);
     current = splitJoin(current, '.0}', '.05e-20}', true);
     current = splitJoin(current, '.0]', '.05e-20]', true);
-    for (const name of names) current = splitJoin(current, '"' + name + '":', '"\\u0002' + name + '":', false);
-  } else nameMarks = keys.length - reals;
+  }
+  if (blindNames) for (const name of names) current = splitJoin(current, '"' + name + '":', '"\\u0002' + name + '":', false);
   marked = names.length > 0;
   // Each round that meets integer-like names not yet marked marks them and reads again.
   for (let round = 0; round < 4; round++) {
@@ -146,7 +154,7 @@ function readMarked(text: string, known: string[], blindly: boolean): Json | typ
     nameSeen = 0;
     try {
       const value = convert(JSON.parse(current), 0);
-      return blindly && (tinySeen !== tinyMarks || nameSeen !== nameMarks) ? RETRY : value;
+      return tinySeen !== tinyMarks || (blindNames && nameSeen !== nameMarks) ? RETRY : value;
     } catch (e) {
       if (e === RETRY) return RETRY;
       if (e !== INTEGER_NAMES) return BAIL;
@@ -163,7 +171,7 @@ function readMarked(text: string, known: string[], blindly: boolean): Json | typ
   return BAIL;
 }
 
-/** The text with every `find` replaced, counted as marks of reals or of names. */
+/** The text with every `find` replaced, counted as marks of whole reals or of names. */
 function splitJoin(text: string, find: string, replace: string, real: boolean): string {
   if (text.indexOf(find) < 0) return text;
   const pieces = text.split(find);

@@ -19,7 +19,8 @@ function outcome(read: (text: string) => Json, text: string): string {
   try {
     return shape(read(text));
   } catch (e) {
-    if (!(e instanceof JsonSyntaxError)) throw e;
+    // (By name: a module loaded again has its own class.)
+    if (!(e instanceof JsonSyntaxError) && !(e instanceof Error && e.name === 'JsonSyntaxError')) throw e;
     return `error: ${e.message}`;
   }
 }
@@ -85,6 +86,76 @@ const { value: jsonText } = fc.letrec<{ value: string; list: string; object: str
     .map((members) => `{${members.map(([a, k, b, c, v, d]) => `${a}${k}${b}:${c}${v}${d}`).join(',')}}`),
 }));
 
+/** Texts that tell whether each mark of the quick route is made, found and undone right. */
+const TEXTS: [string][] = [
+  // 2 versus 2.0, whole reals of every spelling, numbers in strings that look like reals
+  ['[2, 2.0, -0, -0.0, 0.0, 1E2, 1e-2, 20e-1, 2.00, 0.99999999999999999999, 1.00000000000000000001]'],
+  ['{"v": "2.0", "w": [" 2.0 ", ",2.0]"], "x": 2.0, "y": "a\\", 2.0, \\"b"}'],
+  ['"2.0"'],
+  ['2.0'],
+  ['  -1.5e+3 '],
+  // integers a double cannot hold
+  ['[9007199254740993, -9007199254740993, 999999999999999, 1000000000000000, 12345678901234567890123]'],
+  ['1' + '0'.repeat(400)],
+  ['[1e400, -1e400, 1' + '0'.repeat(400) + '.0]'],
+  // member order of integer-like names, however they are spelt
+  ['{"b": 1, "2024": 2, "1": 3, "a": {"10": 4, "9": 5}, "01": 6, "-1": 7}'],
+  ['{"b": 1, "2024" : 2, "1": 3}'],
+  ['{"b": 1, "\\u0032": 2, "1": 3}'],
+  ['[{"k": 1}, {"2": 1, "1": 2}, "x\\"2\\":"]'],
+  ['{"2": 1, "x": {"1": {"0": {"3": null}}}}'],
+  // integer-like names met only far into the text, after others near its start
+  ['[{"7": 0, "a": 1}, ' + '"padding", '.repeat(7000) + '{"b": 1, "2": 2.0, "1": [{"10": 3, "9": 4}]}, {"7": 5, "b": 6}]'],
+  // duplicate names: the first place, the last value
+  ['{"a": 1, "b": 2, "a": 3.0}'],
+  ['{"2": 1, "b": 2, "2": 3.0, "1": 0}'],
+  ['{"__proto__": 1, "a": 2, "__proto__": [2.0]}'],
+  // the characters the quick route marks with, when the text itself holds them
+  ['["\\u0001", "\\u00012.0", {"\\u0002": 1, "\\u00022": 2, "1": 3}]'],
+  ['{"\\u0001": 1.0}'],
+  // nesting up to the limit and beyond it
+  ['['.repeat(512) + '2.0' + ']'.repeat(512)],
+  ['['.repeat(513) + ']'.repeat(513)],
+  ['{"a":'.repeat(600) + '1' + '}'.repeat(600)],
+  // marks made blindly that land in strings or under a duplicate name, and what looks like one
+  ['["v2.0, beta", 2.0, {"a": "x.0}"}, ["1.0]"], 3.0]'],
+  ['{"a": 1.0, "a": 2}'],
+  ['{"a": 2, "a": 1.0, "b": 0.0}'],
+  ['{"2024": 1.0, "b": 1, "2024": 2}'],
+  ['{"a\\"2024": 1, "2024": 2.0}'],
+  ['[-0.0, 0.0, {"a": -0.0}, [-0.0]]'],
+  ['[1e-13, 2.0, 5e-21, 1.05e-20, -1.05e-20, 0.5e-12]'],
+  ['[0.0000000000001, 2.0]'],
+  ['["x.0,", 0.0000000000001]'],
+  ['["x.0]", 0.00000000000000000005]'],
+  ['["x.0,", 1e-13, 5E-21]'],
+  // whole reals too large to mark, and numbers of 1e13 and more whose fraction the first read skips
+  ['[99999999.0, 100000000.0, -100000000.0, 123456789012.0, 12345678901234.0, 999999999999999.0]'],
+  ['[12345678901234, 2.0]'],
+  ['[12345678901234.01, 1.0, 99999999999999.99, 12345678901234.95, 999999999999999.9]'],
+  // whole reals followed by white space, at the end, with exponents
+  ['{\n  "a": 1.0\n}'],
+  ['[1.0 , 2.0\t,3.0\r\n]'],
+  ['-0.0'],
+  [' 2.0'],
+  ['[1.0e5, 1E2, 2.5e+3, 1e-7, 100e-2, 1.00, 2.99999999999999999, 0.999]'],
+  // bad texts near the marks
+  ['[2.0 2.0]'],
+  ['[1.0,]'],
+  ['[01.0,1]'],
+  ['[-.0,1]'],
+  ['{"a": .0}'],
+  ['{2.0: 1}'],
+  ['{"a": 1, 2.0 }'],
+  ['[01.0]'],
+  ['[1.0e]'],
+  ['{"1" 2}'],
+  ['{"1":}'],
+  ['"\\u0001'],
+  [''],
+  ['[2.0,]'],
+];
+
 describe('parseJson against the exact reader', () => {
   it('reads texts of every spelling as the exact reader does', () => {
     fc.assert(
@@ -120,74 +191,7 @@ describe('parseJson against the exact reader', () => {
     fc.assert(fc.property(edited, expectSameReading), { numRuns: 3000 });
   });
 
-  it.each([
-    // 2 versus 2.0, whole reals of every spelling, numbers in strings that look like reals
-    ['[2, 2.0, -0, -0.0, 0.0, 1E2, 1e-2, 20e-1, 2.00, 0.99999999999999999999, 1.00000000000000000001]'],
-    ['{"v": "2.0", "w": [" 2.0 ", ",2.0]"], "x": 2.0, "y": "a\\", 2.0, \\"b"}'],
-    ['"2.0"'],
-    ['2.0'],
-    ['  -1.5e+3 '],
-    // integers a double cannot hold
-    ['[9007199254740993, -9007199254740993, 999999999999999, 1000000000000000, 12345678901234567890123]'],
-    ['1' + '0'.repeat(400)],
-    ['[1e400, -1e400, 1' + '0'.repeat(400) + '.0]'],
-    // member order of integer-like names, however they are spelt
-    ['{"b": 1, "2024": 2, "1": 3, "a": {"10": 4, "9": 5}, "01": 6, "-1": 7}'],
-    ['{"b": 1, "2024" : 2, "1": 3}'],
-    ['{"b": 1, "\\u0032": 2, "1": 3}'],
-    ['[{"k": 1}, {"2": 1, "1": 2}, "x\\"2\\":"]'],
-    ['{"2": 1, "x": {"1": {"0": {"3": null}}}}'],
-    // integer-like names met only far into the text, after others near its start
-    ['[{"7": 0, "a": 1}, ' + '"padding", '.repeat(7000) + '{"b": 1, "2": 2.0, "1": [{"10": 3, "9": 4}]}, {"7": 5, "b": 6}]'],
-    // duplicate names: the first place, the last value
-    ['{"a": 1, "b": 2, "a": 3.0}'],
-    ['{"2": 1, "b": 2, "2": 3.0, "1": 0}'],
-    ['{"__proto__": 1, "a": 2, "__proto__": [2.0]}'],
-    // the characters the quick route marks with, when the text itself holds them
-    ['["\\u0001", "\\u00012.0", {"\\u0002": 1, "\\u00022": 2, "1": 3}]'],
-    ['{"\\u0001": 1.0}'],
-    // nesting up to the limit and beyond it
-    ['['.repeat(512) + '2.0' + ']'.repeat(512)],
-    ['['.repeat(513) + ']'.repeat(513)],
-    ['{"a":'.repeat(600) + '1' + '}'.repeat(600)],
-    // marks made blindly that land in strings or under a duplicate name, and what looks like one
-    ['["v2.0, beta", 2.0, {"a": "x.0}"}, ["1.0]"], 3.0]'],
-    ['{"a": 1.0, "a": 2}'],
-    ['{"a": 2, "a": 1.0, "b": 0.0}'],
-    ['{"2024": 1.0, "b": 1, "2024": 2}'],
-    ['{"a\\"2024": 1, "2024": 2.0}'],
-    ['[-0.0, 0.0, {"a": -0.0}, [-0.0]]'],
-    ['[1e-13, 2.0, 5e-21, 1.05e-20, -1.05e-20, 0.5e-12]'],
-    ['[0.0000000000001, 2.0]'],
-    ['["x.0,", 0.0000000000001]'],
-    ['["x.0]", 0.00000000000000000005]'],
-    ['["x.0,", 1e-13, 5E-21]'],
-    // whole reals too large to mark, and numbers of 1e13 and more whose fraction the first read skips
-    ['[99999999.0, 100000000.0, -100000000.0, 123456789012.0, 12345678901234.0, 999999999999999.0]'],
-    ['[12345678901234, 2.0]'],
-    ['[12345678901234.01, 1.0, 99999999999999.99, 12345678901234.95, 999999999999999.9]'],
-    // whole reals followed by white space, at the end, with exponents
-    ['{\n  "a": 1.0\n}'],
-    ['[1.0 , 2.0\t,3.0\r\n]'],
-    ['-0.0'],
-    [' 2.0'],
-    ['[1.0e5, 1E2, 2.5e+3, 1e-7, 100e-2, 1.00, 2.99999999999999999, 0.999]'],
-    // bad texts near the marks
-    ['[2.0 2.0]'],
-    ['[1.0,]'],
-    ['[01.0,1]'],
-    ['[-.0,1]'],
-    ['{"a": .0}'],
-    ['{2.0: 1}'],
-    ['{"a": 1, 2.0 }'],
-    ['[01.0]'],
-    ['[1.0e]'],
-    ['{"1" 2}'],
-    ['{"1":}'],
-    ['"\\u0001'],
-    [''],
-    ['[2.0,]'],
-  ])('reads %j as the exact reader does', (text) => {
+  it.each(TEXTS)('reads %j as the exact reader does', (text) => {
     expectSameReading(text);
   });
 
@@ -205,6 +209,42 @@ describe('parseJson against the exact reader', () => {
     const quick = parseJsonQuick(text);
     expect(quick).not.toBeUndefined();
     expect(shape(quick!)).toBe(shape(parseJsonExact(text)));
+  });
+});
+
+// Hermes marks integer-like names blindly as well (it pays there): the same texts, read by the
+// module as it loads on Hermes.
+describe('parseJson as on Hermes against the exact reader', () => {
+  let hermesParse: typeof parseJson = parseJson;
+  beforeAll(() => {
+    const global = globalThis as { HermesInternal?: unknown };
+    global.HermesInternal = {};
+    try {
+      jest.isolateModules(() => {
+        hermesParse = jest.requireActual<typeof import('../src/json')>('../src/json').parseJson;
+      });
+    } finally {
+      delete global.HermesInternal;
+    }
+  });
+
+  it.each(TEXTS)('reads %j as the exact reader does', (text) => {
+    expect(outcome(hermesParse, text)).toBe(outcome(parseJsonExact, text));
+  });
+
+  it('reads texts of every spelling as the exact reader does', () => {
+    fc.assert(
+      fc.property(ws, jsonText, ws, (a, text, b) => {
+        expect(outcome(hermesParse, a + text + b)).toBe(outcome(parseJsonExact, a + text + b));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('is the module that marks names blindly', () => {
+    // A name spelt with an escaped quote before it is marked blindly, counted as missing and read again.
+    expect(outcome(hermesParse, '{"a\\"2024": 1, "2024": 2.0}')).toBe('{"a\\"2024":1n,"2024":2r}');
+    expect(hermesParse).not.toBe(parseJson);
   });
 });
 
