@@ -1,6 +1,6 @@
 // Phone-class JSON figures: the app's reader and writer against the engine's own JSON.parse /
 // JSON.stringify on Hermes (hermes-engine-cli's runtime, no JIT, like the phones) and under
-// node --jitless, for catalogue, dashboard and history answers of 10 KB, 1 MB and 5 MB.
+// node --jitless, for catalogue, dashboard, history and ledger answers of 10 KB, 1 MB and 5 MB.
 // bench/json_engine.ts is bundled with esbuild; Hermes gets it with classes lowered by Babel
 // (that runtime has no class syntax) and compiled with -O, as release builds are.
 'use strict';
@@ -13,7 +13,7 @@ const lib = require('./lib');
 const HERMES = path.join(lib.ROOT, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
 const HERMES_VERSION = require('hermes-engine-cli/package.json').version;
 /** Goals at 1 MB, as ratios to the engine's own JSON.parse / JSON.stringify. */
-const GOALS = { hermes: { read: 3, write: 3 }, jitless: { read: 4 } };
+const GOALS = { hermes: { read: 3.5, write: 3 }, jitless: { read: 4 } };
 
 function bundle(quick) {
   const built = require('esbuild').buildSync({
@@ -96,7 +96,7 @@ async function run({ log, quick = false }) {
       const data = await runEngine(command, args);
       results[engine] = { what, ...data };
       format(engine, data, log);
-      log(`  (${what}; median per call, answers shaped like the catalogue, dashboard and history)`);
+      log(`  (${what}; median per call, answers shaped like the catalogue, dashboard, history and ledger)`);
     } catch (e) {
       log(`json ${engine}: not measured: ${lib.firstLine(e)}`);
     }

@@ -1,6 +1,7 @@
 // Answers shaped like the server's, at any size, for the JSON benchmarks: the library catalogue,
-// an administrator's dashboard and the attendance history (with the device facts a check-in
-// stores). Plain code with no Node APIs, so the same module runs on Hermes and under node.
+// an administrator's dashboard, the attendance history (with the device facts a check-in
+// stores) and a ledger of fees and marks with reals on every record. Plain code with no Node
+// APIs, so the same module runs on Hermes and under node.
 import { type Json, jsonMap, type JsonMap, writeJson } from '../src/json';
 
 const CATEGORIES = ['Fiction', 'Computer Science', 'Mathematics', 'History', 'Reference', 'Physics'];
@@ -114,6 +115,28 @@ function department(i: number): JsonMap {
   ]);
 }
 
+/** A student's term record as the fees and results pages list it: reals on every record (fee amounts, marks, a location). */
+function ledgerEntry(i: number): JsonMap {
+  const due = 12500 + (i % 8) * 2500;
+  const paid = i % 4 === 0 ? due : Math.round(due * ((i * 37) % 100)) / 100;
+  return jsonMap([
+    ['id', BigInt(i)],
+    ['student', `${NAMES[i % NAMES.length]!} ${i}`],
+    ['roll_number', `21CS${String(i).padStart(4, '0')}`],
+    ['amount_due', due],
+    ['amount_paid', paid],
+    ['fine', i % 5 === 0 ? 250 : 0],
+    ['balance', Math.round((due - paid) * 100) / 100],
+    ['marks', [((i * 13) % 200) / 2, ((i * 29) % 400) / 4, 60 + (i % 41), ((i * 7) % 1000) / 10]],
+    ['percentage', ((i * 7919) % 10000) / 100],
+    ['sgpa', Math.round((5 + ((i * 31) % 50) / 10) * 100) / 100],
+    ['latitude', 12.9715987 + (i % 1000) / 1e6],
+    ['longitude', 77.594566 - (i % 700) / 1e6],
+    ['accuracy', i % 3 === 0 ? 10 : 3.5 + (i % 40) / 8],
+    ['paid_on', i % 4 === 0 ? day(i % 60) : null],
+  ]);
+}
+
 const SHAPES = {
   catalogue: {
     items: book,
@@ -146,6 +169,10 @@ const SHAPES = {
   history: {
     items: attendanceDay,
     frame: (items: Json[]) => jsonMap([['data', items], ['total', BigInt(items.length)], ['from', day(items.length)], ['to', day(1)]]),
+  },
+  ledger: {
+    items: ledgerEntry,
+    frame: (items: Json[]) => jsonMap([['data', items], ['term', '2025-26 Even'], ['currency', 'INR'], ['total', BigInt(items.length)]]),
   },
 } satisfies Record<string, { items: (i: number) => JsonMap; frame: (items: Json[]) => JsonMap }>;
 

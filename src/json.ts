@@ -52,11 +52,20 @@ export function tryParseJson(text: string): Json | undefined {
 // ---------------------------------------------------------------- quick route
 //
 // The engine's JSON.parse does the reading (native, fast everywhere); a walk then turns its
-// objects into Maps and its numbers into bigint or number. What JSON.parse loses is recovered:
-// - 2 versus 2.0: a number written with a fraction or an exponent whose value might be whole is
-//   wrapped in a string that starts with U+0001 before parsing ("2.0" becomes "\u00012.0"), found
-//   by native substring searches (a whole-valued real has a fraction starting with 0 or 9, or an
-//   exponent, below 1e15); any other number with a whole value was written as an integer.
+// objects into Maps and its numbers into bigint or number. What JSON.parse loses is recovered
+// by marks put into the text before parsing:
+// - 2 versus 2.0: a number written with a fraction or an exponent whose value might be whole.
+//   Below 1e13 a real can come out whole only when its fraction is "0" or starts with "00" or
+//   "99", or with an exponent (below 1e15 with any fraction starting with 0 or 9).
+//   The commonest, a fraction of just "0" ending the value ("450.0,"), gets "5e-20" after it
+//   (a native split and join): JSON.parse still checks the number (and reads it as quickly: 15
+//   digits and an exponent of 22 at most), and gives a value below 1e-12 that the walk scales
+//   back to 450. No other number comes out that small: it would have an exponent or a fraction
+//   starting with "00", and such numbers are wrapped (below). A marked value of 1e8 or more
+//   comes out larger, and counts as missing.
+//   The others are wrapped in a string that starts with U+0001 ("2.00" becomes "\u00012.00"),
+//   found by native substring searches. Any other number with a whole value was written as an
+//   integer.
 // - integers of 1e15 and more: their digits are gone, so such texts take the exact reader.
 // - member order of integer-like names ("2024"), which engines move to the front: such names get
 //   a U+0002 in front before parsing, so they keep their place. Those near the start of the text
@@ -65,44 +74,110 @@ export function tryParseJson(text: string): Json | undefined {
 //   (spelt with escapes, or with a space before its colon) sends the text to the exact reader.
 // - duplicate names: JSON.parse keeps the first place and the last value, as Map.set does.
 // - the nesting limit: the walk counts depth and leaves deeper texts to the exact reader.
-// The wrapping cannot turn bad JSON into good: a wrapped number stands where a value stands,
-// and one that was in fact inside a string leaves a backslash outside any string.
+// All marks but the "5e-20"s (and on Hermes the names) are placed where a value or a name
+// stands, in one rebuild of the text. Those of the first read go in blindly, with native split
+// and join, and are counted: when fewer come back than were made (one was inside a string, or
+// under a duplicate name), or a whole number of 1e13 or
+// more comes back (a real whose fraction the first read did not look at), the text is read
+// again with every mark placed, looking at every ".0" and ".9", with wholes up to 1e15. Neither way can a
+// mark turn bad JSON into good: a wrapped number stands where a value stands, one that was in
+// fact inside a string leaves a backslash outside any string, a mark inside a string token
+// leaves the tokens as they were, and "5e-20" only lengthens a number that ends in ".0" (or a
+// string, or bad text that stays bad).
 
 const BAIL = Symbol('bail');
+const RETRY = Symbol('retry');
 
 /** Set per parse: whether strings starting with U+0001 are wrapped numbers, names with U+0002 marked. */
 let wrapped = false;
 let marked = false;
+/** The first, blind read: whole reals marked with "5e-20" (and on Hermes names), and how many the walk has met. */
+let blind = false;
+let tinyMarks = 0;
+let tinySeen = 0;
+let nameMarks = 0;
+let nameSeen = 0;
+/**
+ * Hermes copies a text at each concatenation, where V8 links the pieces: there, names are
+ * marked blindly too, with one split and join each, and counted like the reals.
+ */
+const BLIND_NAMES = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
+/** Marked reals come out below this (D.05e-20 for D below 1e8). */
+const TINY_LIMIT = 1e-12;
+/** Below this, a real whose fraction starts with anything but "00" or "99" never comes out whole. */
+const UNCHECKED_LIMIT = 1e13;
 
 function quickParse(text: string): Json | typeof BAIL {
   // A text that itself holds U+0001 or U+0002 (escaped, as JSON must) would be misread.
   if (text.indexOf('\\u000') >= 0 && (text.indexOf('\\u0001') >= 0 || text.indexOf('\\u0002') >= 0)) return BAIL;
-  let current = wrapReals(text);
-  if (current === null) return BAIL;
-  wrapped = current !== text;
-  const names = integerNamesNearStart(current);
-  if (names.length > 0) current = markNames(current, names);
-  marked = names.length > 0;
+  const names = integerNamesNearStart(text);
   try {
-    // Each round that meets integer-like names not yet marked marks them and reads again.
-    for (let round = 0; round < 4; round++) {
-      try {
-        return convert(JSON.parse(current), 0);
-      } catch (e) {
-        if (e !== INTEGER_NAMES) return BAIL;
-      }
-      const more = integerNames.filter((n) => !names.includes(n));
-      integerNames = [];
-      if (more.length === 0) return BAIL;
-      names.push(...more);
-      current = markNames(current, more);
-      marked = true;
-    }
-    return BAIL;
+    const first = readMarked(text, names, true);
+    const value = first === RETRY ? readMarked(text, names, false) : first;
+    return value === RETRY ? BAIL : value;
   } finally {
+    wrapped = false;
     marked = false;
+    blind = false;
+    tinyMarks = 0;
     integerNames = [];
   }
+}
+
+/** One quick read of the text with its marks, blind or placed; RETRY when a blind read cannot vouch. */
+function readMarked(text: string, known: string[], blindly: boolean): Json | typeof BAIL | typeof RETRY {
+  const names = [...known];
+  const keys: number[] = [];
+  blind = blindly;
+  wrapped = false;
+  tinyMarks = 0;
+  nameMarks = 0;
+  const blindNames = blindly && BLIND_NAMES;
+  const order = blindly ? findRealsBlind(text, keys) : findReals(text, keys);
+  if (order === 0) return BAIL;
+  const reals = keys.length;
+  if (!blindNames) markNames(text, names, keys);
+  const inOrder = order === 1 && (reals === 0 ? names.length <= 1 : keys.length === reals);
+  let current = insert(text, keys, inOrder);
+  if (blindly) {
+    current = splitJoin(current, '.0,', '.05e-20,', true);
+    current = splitJoin(current, '.0}', '.05e-20}', true);
+    current = splitJoin(current, '.0]', '.05e-20]', true);
+  }
+  if (blindNames) for (const name of names) current = splitJoin(current, '"' + name + '":', '"\\u0002' + name + '":', false);
+  marked = names.length > 0;
+  // Each round that meets integer-like names not yet marked marks them and reads again.
+  for (let round = 0; round < 4; round++) {
+    integerNames = [];
+    tinySeen = 0;
+    nameSeen = 0;
+    try {
+      const value = convert(JSON.parse(current), 0);
+      return tinySeen !== tinyMarks || (blindNames && nameSeen !== nameMarks) ? RETRY : value;
+    } catch (e) {
+      if (e === RETRY) return RETRY;
+      if (e !== INTEGER_NAMES) return BAIL;
+    }
+    const more = integerNames.filter((n) => !names.includes(n));
+    if (more.length === 0) return BAIL;
+    names.push(...more);
+    const at: number[] = [];
+    markNames(current, more, at);
+    nameMarks += at.length;
+    current = insert(current, at, false);
+    marked = true;
+  }
+  return BAIL;
+}
+
+/** The text with every `find` replaced, counted as marks of whole reals or of names. */
+function splitJoin(text: string, find: string, replace: string, real: boolean): string {
+  if (text.indexOf(find) < 0) return text;
+  const pieces = text.split(find);
+  if (real) tinyMarks += pieces.length - 1;
+  else nameMarks += pieces.length - 1;
+  return pieces.join(replace);
 }
 
 const INTEGER_NAMES = Symbol('integer names');
@@ -124,11 +199,18 @@ function convertScalar(v: unknown): Json {
 
 function convertNumber(x: number): bigint | number {
   if (x % 1 === 0) {
-    if (x < SMALL_LIMIT && x > -SMALL_LIMIT) return x >= 0 && x < SMALL_INTS.length ? (SMALL_INTS[x] ?? smallInt(x)) : BigInt(x);
+    if (x < UNCHECKED_LIMIT && x > -UNCHECKED_LIMIT) return x >= 0 && x < SMALL_INTS.length ? (SMALL_INTS[x] ?? smallInt(x)) : BigInt(x);
+    if (blind) throw RETRY;
+    if (x < SMALL_LIMIT && x > -SMALL_LIMIT) return BigInt(x);
     throw BAIL;
   }
   // Infinity or NaN here would be an integer too long for a double.
   if (x - x !== 0) throw BAIL;
+  if (x < TINY_LIMIT && x > -TINY_LIMIT && tinyMarks > 0) {
+    // A whole real marked with "5e-20": D.05e-20 scaled back is within 1e-7 of D.05 (D < 1e8).
+    tinySeen++;
+    return Math.round(x * 1e20);
+  }
   return x;
 }
 
@@ -139,8 +221,11 @@ function convertList(list: unknown[], depth: number): Json[] {
     const x = list[i];
     if (typeof x === 'object') {
       if (x !== null) list[i] = Array.isArray(x) ? convertList(x, depth + 1) : convertObject(x as Record<string, unknown>, depth + 1);
-    } else if (typeof x === 'number') list[i] = x >= 0 && x < 4096 /* SMALL_INTS.length */ && x % 1 === 0 ? (SMALL_INTS[x] ?? smallInt(x)) : convertNumber(x);
-    else if (wrapped && typeof x === 'string' && x < '\u0002' && x.charCodeAt(0) === 1) list[i] = Number(x.slice(1));
+    } else if (typeof x === 'number') {
+      // Small integers are shared; a real that is finite and not marked stays, without a call.
+      if (x % 1 === 0) list[i] = x >= 0 && x < 4096 /* SMALL_INTS.length */ ? (SMALL_INTS[x] ?? smallInt(x)) : convertNumber(x);
+      else if (!((x >= TINY_LIMIT || x <= -TINY_LIMIT) && x - x === 0)) list[i] = convertNumber(x);
+    } else if (wrapped && typeof x === 'string' && x < '\u0002' && x.charCodeAt(0) === 1) list[i] = Number(x.slice(1));
   }
   return list as Json[];
 }
@@ -166,10 +251,16 @@ function convertObject(o: Record<string, unknown>, depth: number): JsonMap {
     let y: Json;
     if (typeof x === 'object') {
       y = x === null ? null : Array.isArray(x) ? convertList(x, depth + 1) : convertObject(x as Record<string, unknown>, depth + 1);
-    } else if (typeof x === 'number') y = x >= 0 && x < 4096 /* SMALL_INTS.length */ && x % 1 === 0 ? (SMALL_INTS[x] ?? smallInt(x)) : convertNumber(x);
+    } else if (typeof x === 'number') {
+      if (x % 1 === 0) y = x >= 0 && x < 4096 /* SMALL_INTS.length */ ? (SMALL_INTS[x] ?? smallInt(x)) : convertNumber(x);
+      else y = (x >= TINY_LIMIT || x <= -TINY_LIMIT) && x - x === 0 ? x : convertNumber(x);
+    }
     else if (wrapped && typeof x === 'string' && x < '\u0002' && x.charCodeAt(0) === 1) y = Number(x.slice(1));
     else y = x as Json;
-    map.set(marked && k.charCodeAt(0) === 2 ? k.slice(1) : k, y);
+    if (marked && k < '\u0003' && k.charCodeAt(0) === 2) {
+      nameSeen++;
+      map.set(k.slice(1), y);
+    } else map.set(k, y);
   }
   return map;
 }
@@ -181,18 +272,19 @@ const isDigitAt = (s: string, i: number): boolean => {
   return c >= 48 && c <= 57;
 };
 
-/** Positions times SORT_SPAN stay exact doubles for texts below 2^31 characters. */
-const SORT_SPAN = 2 ** 22;
+// What the text gets at a marked place; a key is place * 4 + kind, so one sort orders them all.
+const WRAP_START = 0;
+const WRAP_END = 1;
+const NAME = 2;
+const INSERTS = ['"\\u0001', '"', '\\u0002'];
 
 /**
- * The text with every number wrapped that is written as a real and might have a whole value. Below
- * 1e15 (larger whole values go to the exact reader anyway) a double rounds by less than 0.0625, so
- * a real can come out whole only when its fraction starts with 0 or 9, and below 1e13 only with
- * a fraction of "0", or starting "00" or "99"; or when it has an exponent.
+ * Adds the wrapping of every number written as a real that might have a whole value (see
+ * above), each found where it stands. 0 when the text is too long to mark, 1 when the keys it
+ * added are in order, 2 when not (the text has exponents).
  */
-function wrapReals(text: string): string | null {
-  // Starts and ends of the numbers to wrap, in pairs.
-  const found: number[] = [];
+function findReals(text: string, keys: number[]): 0 | 1 | 2 {
+  if (text.length >= 2 ** 48) return 0;
   let dot0 = text.indexOf('.0');
   let dot9 = text.indexOf('.9');
   while (dot0 >= 0 || dot9 >= 0) {
@@ -207,51 +299,53 @@ function wrapReals(text: string): string | null {
       dot9 = text.indexOf('.9', at + 2);
       if (text.charCodeAt(at + 2) !== 57 && !isDigitAt(text, at - 14)) continue;
     }
-    addReal(text, at, found);
+    addReal(text, at, keys);
   }
+  const inOrder = keys.length;
+  findExponents(text, keys);
+  return keys.length === inOrder ? 1 : 2;
+}
+
+/** What a fraction of "0" is followed by when it gets no "5e-20", and fractions starting "00" or "99". */
+const BLIND_REALS = ['.00', '.99', '.0 '];
+/** White space after a fraction of "0", looked for only in texts that hold it (never in a string). */
+const BLIND_BREAKS = ['\n', '\r', '\t'];
+
+/**
+ * For the blind read: adds the wrapping of the reals that might be whole and are not marked with
+ * "5e-20", those below 1e13 (larger whole numbers send the text to the careful read). As findReals.
+ */
+function findRealsBlind(text: string, keys: number[]): 0 | 1 | 2 {
+  if (text.length >= 2 ** 48) return 0;
+  for (const pattern of BLIND_REALS) findBlind(text, pattern, keys);
+  for (const c of BLIND_BREAKS) if (text.indexOf(c) >= 0) findBlind(text, '.0' + c, keys);
+  if (text.endsWith('.0')) addReal(text, text.length - 2, keys);
+  findExponents(text, keys);
+  return keys.length === 0 ? 1 : 2;
+}
+
+function findBlind(text: string, pattern: string, keys: number[]): void {
+  for (let i = text.indexOf(pattern); i >= 0; i = text.indexOf(pattern, i + 3)) addReal(text, i, keys);
+}
+
+/** Adds the wrapping of every number with an exponent. */
+function findExponents(text: string, keys: number[]): void {
   // Exponents are rare. A regular expression that starts with a plain character finds the 'e's
   // (still far quicker than a loop per character); 'E's are rarer still in any text.
-  const withoutExponents = found.length;
   const exponent = /e[-+0-9]/g;
-  for (let m = exponent.exec(text); m !== null; m = exponent.exec(text)) addReal(text, m.index, found);
+  for (let m = exponent.exec(text); m !== null; m = exponent.exec(text)) addReal(text, m.index, keys);
   for (let i = text.indexOf('E'); i >= 0; i = text.indexOf('E', i + 1)) {
     const c = text.charCodeAt(i + 1);
-    if ((c >= 48 && c <= 57) || c === 43 || c === 45) addReal(text, i, found);
+    if ((c >= 48 && c <= 57) || c === 43 || c === 45) addReal(text, i, keys);
   }
-  if (found.length === 0) return text;
-  let pairs: ArrayLike<number> = found;
-  if (found.length >= 2 * SORT_SPAN) return null;
-  if (found.length > withoutExponents) {
-    // Put the exponents among the others: sort starts (with the index of their end) as numbers.
-    const keys = new Float64Array(found.length >> 1);
-    for (let k = 0; k < keys.length; k++) keys[k] = found[2 * k]! * SORT_SPAN + k;
-    keys.sort();
-    const sorted: number[] = [];
-    for (let k = 0; k < keys.length; k++) {
-      const j = keys[k]! % SORT_SPAN;
-      sorted.push(found[2 * j]!, found[2 * j + 1]!);
-    }
-    pairs = sorted;
-  }
-  // Concatenation: Hermes appends in place, V8 builds a rope; both beat an array join here.
-  let out = '';
-  let last = 0;
-  for (let k = 0; k < pairs.length; k += 2) {
-    const start = pairs[k]!;
-    if (start < last) continue;
-    const end = pairs[k + 1]!;
-    out += text.slice(last, start) + '"\\u0001' + text.slice(start, end) + '"';
-    last = end;
-  }
-  return out + text.slice(last);
 }
 
 /**
- * Adds the start and end of the number that has a '.' or an 'e' at `at`, when it is a JSON number
+ * Adds the wrapping of the number that has a '.' or an 'e' at `at`, when it is a JSON number
  * standing where a value stands: after ':', ',' or '[' and before ',', '}' or ']' (or the text's
  * ends). Otherwise it is in a string, or the text is not JSON there, and nothing is added.
  */
-function addReal(text: string, at: number, found: number[]): void {
+function addReal(text: string, at: number, keys: number[]): void {
   let start = at;
   let c = text.charCodeAt(start - 1);
   while ((c >= 48 && c <= 57) || c === 46) c = text.charCodeAt(--start - 1);
@@ -265,8 +359,7 @@ function addReal(text: string, at: number, found: number[]): void {
   let d = text.charCodeAt(a);
   while (d === 32 || d === 10 || d === 13 || d === 9) d = text.charCodeAt(++a);
   if (a < text.length && d !== 44 && d !== 125 && d !== 93) return;
-  if (found.length > 0 && found[found.length - 2] === start) return;
-  found.push(start, end);
+  keys.push(start * 4 + WRAP_START, end * 4 + WRAP_END);
 }
 
 /** Where a JSON number starting at i ends, or -1 when none starts there. */
@@ -321,9 +414,8 @@ function integerNamesNearStart(text: string): string[] {
   return names;
 }
 
-/** The text with U+0002 put in front of these member names wherever they stand as names. */
-function markNames(text: string, names: string[]): string {
-  const at: number[] = [];
+/** Adds the marks that put U+0002 in front of these member names wherever they stand as names. */
+function markNames(text: string, names: string[], keys: number[]): void {
   for (const name of names) {
     // A name as written by servers: no escapes, no space before its colon (others stay unmarked,
     // and the next round sends the text to the exact reader).
@@ -332,17 +424,28 @@ function markNames(text: string, names: string[]): string {
       let b = i - 1;
       let c = text.charCodeAt(b);
       while (c === 32 || c === 10 || c === 13 || c === 9) c = text.charCodeAt(--b);
-      if (c === 123 || c === 44) at.push(i + 1);
+      if (c === 123 || c === 44) keys.push((i + 1) * 4 + NAME);
     }
   }
-  if (at.length === 0) return text;
-  const sorted = new Float64Array(at).sort();
+}
+
+/** The text with the marks of these keys put in (sorted first unless `inOrder`); the same key once. */
+function insert(text: string, keys: number[], inOrder: boolean): string {
+  if (keys.length === 0) return text;
+  const sorted: ArrayLike<number> = inOrder ? keys : new Float64Array(keys).sort();
+  // Concatenation: Hermes appends in place, V8 builds a rope; both beat an array join here.
   let out = '';
   let last = 0;
+  let previous = -1;
   for (let k = 0; k < sorted.length; k++) {
-    const q = sorted[k]!;
-    out += text.slice(last, q) + '\\u0002';
-    last = q;
+    const key = sorted[k]!;
+    if (key === previous) continue;
+    previous = key;
+    const kind = key % 4;
+    const at = (key - kind) / 4;
+    if (kind === WRAP_START) wrapped = true;
+    out += text.slice(last, at) + INSERTS[kind]!;
+    last = at;
   }
   return out + text.slice(last);
 }
@@ -644,19 +747,35 @@ export function writeJsonExact(value: Json): string {
 }
 
 // The quick writer hands JSON.stringify plain objects and arrays. What it would write wrongly
-// goes in as a string between two U+0001 (a bigint beyond 2^53 as its digits, a whole real
-// as 2.0), which are then cut out of the text with the quotes around them; integer-like names
-// and "__proto__", which objects would move or swallow, get a U+0002 in front that is cut out
-// too. Counting the marks in the text proves that no string of the value held one.
+// is changed so that the text can be mended afterwards with native split and join:
+// - a whole real D (which would lose its ".0", and -0 its sign) below 2^40 goes in as D ± 0.0625
+//   (away from zero; exact), whose shortest form is D followed by ".0625";
+// - other whole reals and bigints beyond 2^53 go in as strings between two U+0001, cut out of
+//   the text with the quotes around them;
+// - integer-like names and "__proto__", which objects would move or swallow, get a U+0002 in
+//   front that is cut out too.
+// Counting the pieces proves that no other number or string of the value held such a text;
+// when one did, the write is done again with strings for whole reals, and then by the exact writer.
 
 /** Marks made while converting (reset per write). */
 let rawCount = 0;
 let nameCount = 0;
+let nearCount = 0;
+/** Whether whole reals go in as D ± 0.0625 (the first try) or as strings. */
+let nearWhole = true;
 const WRITE_BAIL = Symbol('write bail');
+/** Whole reals of this size and more go in as strings: below it, D ± 0.0625 is written as D.0625. */
+const NEAR_LIMIT = 2 ** 40;
 
 function quickWrite(value: Json): string | undefined {
+  return quickWriteWith(value, true) ?? quickWriteWith(value, false);
+}
+
+function quickWriteWith(value: Json, near: boolean): string | undefined {
   rawCount = 0;
   nameCount = 0;
+  nearCount = 0;
+  nearWhole = near;
   let text: string;
   try {
     text = JSON.stringify(toPlain(value));
@@ -664,6 +783,11 @@ function quickWrite(value: Json): string | undefined {
     return undefined;
   } finally {
     target = {};
+  }
+  if (nearCount > 0) {
+    const pieces = text.split('.0625');
+    if (pieces.length !== nearCount + 1) return undefined;
+    text = pieces.join('.0');
   }
   if (nameCount > 0) {
     const pieces = text.split('\\u0002');
@@ -698,6 +822,10 @@ function numberToPlain(n: number): unknown {
     return n;
   }
   // Whole reals: JSON.stringify would drop the ".0" (and the sign of -0) but not an exponent.
+  if (nearWhole && n < NEAR_LIMIT && n > -NEAR_LIMIT) {
+    nearCount++;
+    return 1 / n > 0 ? n + 0.0625 : n - 0.0625;
+  }
   if (n < 1e21 && n > -1e21) {
     rawCount++;
     return n === 0 && 1 / n < 0 ? '\u0001-0.0\u0001' : '\u0001' + n + '.0\u0001';
@@ -717,18 +845,12 @@ function listToPlain(list: Json[]): unknown[] {
   const out: unknown[] = new Array(n);
   for (let i = 0; i < n; i++) {
     const x = list[i]!;
-    out[i] =
-      typeof x === 'object'
-        ? x === null
-          ? null
-          : Array.isArray(x)
-            ? listToPlain(x)
-            : mapToPlain(x)
-        : typeof x === 'number'
-          ? numberToPlain(x)
-          : typeof x === 'bigint'
-            ? bigintToPlain(x)
-            : x;
+    if (typeof x === 'object') out[i] = x === null ? null : Array.isArray(x) ? listToPlain(x) : mapToPlain(x);
+    else if (typeof x === 'bigint') {
+      const m = Number(x);
+      out[i] = m < 9007199254740992 && m > -9007199254740992 ? m : bigintToPlain(x);
+    } else if (typeof x === 'number') out[i] = x % 1 !== 0 && x - x === 0 ? x : numberToPlain(x);
+    else out[i] = x;
   }
   return out;
 }
@@ -752,18 +874,13 @@ function addMember(x: Json, k: string): void {
     nameCount++;
     k = '\u0002' + k;
   }
-  o[k] =
-    typeof x === 'object'
-      ? x === null
-        ? null
-        : Array.isArray(x)
-          ? listToPlain(x)
-          : mapToPlain(x)
-      : typeof x === 'number'
-        ? numberToPlain(x)
-        : typeof x === 'bigint'
-          ? bigintToPlain(x)
-          : x;
+  // (Numbers inline: most members are small integers and reals.)
+  if (typeof x === 'object') o[k] = x === null ? null : Array.isArray(x) ? listToPlain(x) : mapToPlain(x);
+  else if (typeof x === 'bigint') {
+    const m = Number(x);
+    o[k] = m < 9007199254740992 && m > -9007199254740992 ? m : bigintToPlain(x);
+  } else if (typeof x === 'number') o[k] = x % 1 !== 0 && x - x === 0 ? x : numberToPlain(x);
+  else o[k] = x;
 }
 
 // ---------------------------------------------------------------- text form

@@ -19,7 +19,8 @@ function outcome(read: (text: string) => Json, text: string): string {
   try {
     return shape(read(text));
   } catch (e) {
-    if (!(e instanceof JsonSyntaxError)) throw e;
+    // (By name: a module loaded again has its own class.)
+    if (!(e instanceof JsonSyntaxError) && !(e instanceof Error && e.name === 'JsonSyntaxError')) throw e;
     return `error: ${e.message}`;
   }
 }
@@ -54,6 +55,8 @@ const stringText = fc
   .array(
     fc.oneof(
       fc.constantFrom('a', 'é', '1', '2.0', ' 2.0 ', ',2.0]', '":', '\\"', '\\\\', '\\/', '\\n', '\\u0041', '\\u00e9', '\\ud83d\\ude00', '\\u0001', '\\u0002', '\\u0000', '1e5', '.9'),
+      // What the first read puts in blindly, and what it looks for.
+      fc.constantFrom('.0,', '.0}', '.0]', '.0', '\\"2024\\":', '2024":', '.05e-20', '.000000000000', '.0625'),
       fc.string({ maxLength: 3 }).map((s) => JSON.stringify(s).slice(1, -1)),
     ),
     { maxLength: 5 },
@@ -82,6 +85,76 @@ const { value: jsonText } = fc.letrec<{ value: string; list: string; object: str
     .array(fc.tuple(ws, nameText, ws, ws, tie('value'), ws), { maxLength: 5 })
     .map((members) => `{${members.map(([a, k, b, c, v, d]) => `${a}${k}${b}:${c}${v}${d}`).join(',')}}`),
 }));
+
+/** Texts that tell whether each mark of the quick route is made, found and undone right. */
+const TEXTS: [string][] = [
+  // 2 versus 2.0, whole reals of every spelling, numbers in strings that look like reals
+  ['[2, 2.0, -0, -0.0, 0.0, 1E2, 1e-2, 20e-1, 2.00, 0.99999999999999999999, 1.00000000000000000001]'],
+  ['{"v": "2.0", "w": [" 2.0 ", ",2.0]"], "x": 2.0, "y": "a\\", 2.0, \\"b"}'],
+  ['"2.0"'],
+  ['2.0'],
+  ['  -1.5e+3 '],
+  // integers a double cannot hold
+  ['[9007199254740993, -9007199254740993, 999999999999999, 1000000000000000, 12345678901234567890123]'],
+  ['1' + '0'.repeat(400)],
+  ['[1e400, -1e400, 1' + '0'.repeat(400) + '.0]'],
+  // member order of integer-like names, however they are spelt
+  ['{"b": 1, "2024": 2, "1": 3, "a": {"10": 4, "9": 5}, "01": 6, "-1": 7}'],
+  ['{"b": 1, "2024" : 2, "1": 3}'],
+  ['{"b": 1, "\\u0032": 2, "1": 3}'],
+  ['[{"k": 1}, {"2": 1, "1": 2}, "x\\"2\\":"]'],
+  ['{"2": 1, "x": {"1": {"0": {"3": null}}}}'],
+  // integer-like names met only far into the text, after others near its start
+  ['[{"7": 0, "a": 1}, ' + '"padding", '.repeat(7000) + '{"b": 1, "2": 2.0, "1": [{"10": 3, "9": 4}]}, {"7": 5, "b": 6}]'],
+  // duplicate names: the first place, the last value
+  ['{"a": 1, "b": 2, "a": 3.0}'],
+  ['{"2": 1, "b": 2, "2": 3.0, "1": 0}'],
+  ['{"__proto__": 1, "a": 2, "__proto__": [2.0]}'],
+  // the characters the quick route marks with, when the text itself holds them
+  ['["\\u0001", "\\u00012.0", {"\\u0002": 1, "\\u00022": 2, "1": 3}]'],
+  ['{"\\u0001": 1.0}'],
+  // nesting up to the limit and beyond it
+  ['['.repeat(512) + '2.0' + ']'.repeat(512)],
+  ['['.repeat(513) + ']'.repeat(513)],
+  ['{"a":'.repeat(600) + '1' + '}'.repeat(600)],
+  // marks made blindly that land in strings or under a duplicate name, and what looks like one
+  ['["v2.0, beta", 2.0, {"a": "x.0}"}, ["1.0]"], 3.0]'],
+  ['{"a": 1.0, "a": 2}'],
+  ['{"a": 2, "a": 1.0, "b": 0.0}'],
+  ['{"2024": 1.0, "b": 1, "2024": 2}'],
+  ['{"a\\"2024": 1, "2024": 2.0}'],
+  ['[-0.0, 0.0, {"a": -0.0}, [-0.0]]'],
+  ['[1e-13, 2.0, 5e-21, 1.05e-20, -1.05e-20, 0.5e-12]'],
+  ['[0.0000000000001, 2.0]'],
+  ['["x.0,", 0.0000000000001]'],
+  ['["x.0]", 0.00000000000000000005]'],
+  ['["x.0,", 1e-13, 5E-21]'],
+  // whole reals too large to mark, and numbers of 1e13 and more whose fraction the first read skips
+  ['[99999999.0, 100000000.0, -100000000.0, 123456789012.0, 12345678901234.0, 999999999999999.0]'],
+  ['[12345678901234, 2.0]'],
+  ['[12345678901234.01, 1.0, 99999999999999.99, 12345678901234.95, 999999999999999.9]'],
+  // whole reals followed by white space, at the end, with exponents
+  ['{\n  "a": 1.0\n}'],
+  ['[1.0 , 2.0\t,3.0\r\n]'],
+  ['-0.0'],
+  [' 2.0'],
+  ['[1.0e5, 1E2, 2.5e+3, 1e-7, 100e-2, 1.00, 2.99999999999999999, 0.999]'],
+  // bad texts near the marks
+  ['[2.0 2.0]'],
+  ['[1.0,]'],
+  ['[01.0,1]'],
+  ['[-.0,1]'],
+  ['{"a": .0}'],
+  ['{2.0: 1}'],
+  ['{"a": 1, 2.0 }'],
+  ['[01.0]'],
+  ['[1.0e]'],
+  ['{"1" 2}'],
+  ['{"1":}'],
+  ['"\\u0001'],
+  [''],
+  ['[2.0,]'],
+];
 
 describe('parseJson against the exact reader', () => {
   it('reads texts of every spelling as the exact reader does', () => {
@@ -118,48 +191,7 @@ describe('parseJson against the exact reader', () => {
     fc.assert(fc.property(edited, expectSameReading), { numRuns: 3000 });
   });
 
-  it.each([
-    // 2 versus 2.0, whole reals of every spelling, numbers in strings that look like reals
-    ['[2, 2.0, -0, -0.0, 0.0, 1E2, 1e-2, 20e-1, 2.00, 0.99999999999999999999, 1.00000000000000000001]'],
-    ['{"v": "2.0", "w": [" 2.0 ", ",2.0]"], "x": 2.0, "y": "a\\", 2.0, \\"b"}'],
-    ['"2.0"'],
-    ['2.0'],
-    ['  -1.5e+3 '],
-    // integers a double cannot hold
-    ['[9007199254740993, -9007199254740993, 999999999999999, 1000000000000000, 12345678901234567890123]'],
-    ['1' + '0'.repeat(400)],
-    ['[1e400, -1e400, 1' + '0'.repeat(400) + '.0]'],
-    // member order of integer-like names, however they are spelt
-    ['{"b": 1, "2024": 2, "1": 3, "a": {"10": 4, "9": 5}, "01": 6, "-1": 7}'],
-    ['{"b": 1, "2024" : 2, "1": 3}'],
-    ['{"b": 1, "\\u0032": 2, "1": 3}'],
-    ['[{"k": 1}, {"2": 1, "1": 2}, "x\\"2\\":"]'],
-    ['{"2": 1, "x": {"1": {"0": {"3": null}}}}'],
-    // integer-like names met only far into the text, after others near its start
-    ['[{"7": 0, "a": 1}, ' + '"padding", '.repeat(7000) + '{"b": 1, "2": 2.0, "1": [{"10": 3, "9": 4}]}, {"7": 5, "b": 6}]'],
-    // duplicate names: the first place, the last value
-    ['{"a": 1, "b": 2, "a": 3.0}'],
-    ['{"2": 1, "b": 2, "2": 3.0, "1": 0}'],
-    ['{"__proto__": 1, "a": 2, "__proto__": [2.0]}'],
-    // the characters the quick route marks with, when the text itself holds them
-    ['["\\u0001", "\\u00012.0", {"\\u0002": 1, "\\u00022": 2, "1": 3}]'],
-    ['{"\\u0001": 1.0}'],
-    // nesting up to the limit and beyond it
-    ['['.repeat(512) + '2.0' + ']'.repeat(512)],
-    ['['.repeat(513) + ']'.repeat(513)],
-    ['{"a":'.repeat(600) + '1' + '}'.repeat(600)],
-    // bad texts near the marks
-    ['[2.0 2.0]'],
-    ['{2.0: 1}'],
-    ['{"a": 1, 2.0 }'],
-    ['[01.0]'],
-    ['[1.0e]'],
-    ['{"1" 2}'],
-    ['{"1":}'],
-    ['"\\u0001'],
-    [''],
-    ['[2.0,]'],
-  ])('reads %j as the exact reader does', (text) => {
+  it.each(TEXTS)('reads %j as the exact reader does', (text) => {
     expectSameReading(text);
   });
 
@@ -168,10 +200,51 @@ describe('parseJson against the exact reader', () => {
     ['integer-like names near the start', '{"b": 1, "2024": 2, "1": {"0": 3}}'],
     ['integer-like names met only far into the text', '[{"7": 0}, ' + '"padding", '.repeat(7000) + '{"b": 1, "2": 2.0, "1": [{"10": 3}]}]'],
     ['duplicate names', '{"a": 1, "a": 2.0}'],
+    ['whole reals marked blindly', '[450.0, -0.0, {"a": 0.0, "b": [1.0]}]'],
+    ['blind marks that land in strings', '["Version 2.0, beta", 2.0, {"2024": "x"}, "\\"2024\\":"]'],
+    ['whole reals of 1e8 and more', '[100000000.0, 2.0]'],
+    ['integers of 1e13 and more', '[12345678901234, 2.0]'],
+    ['a plain real below 1e-12', '[0.0000000000001, 2.0]'],
   ])('answers %s without the exact reader', (_, text) => {
     const quick = parseJsonQuick(text);
     expect(quick).not.toBeUndefined();
     expect(shape(quick!)).toBe(shape(parseJsonExact(text)));
+  });
+});
+
+// Hermes marks integer-like names blindly as well (it pays there): the same texts, read by the
+// module as it loads on Hermes.
+describe('parseJson as on Hermes against the exact reader', () => {
+  let hermesParse: typeof parseJson = parseJson;
+  beforeAll(() => {
+    const global = globalThis as { HermesInternal?: unknown };
+    global.HermesInternal = {};
+    try {
+      jest.isolateModules(() => {
+        hermesParse = jest.requireActual<typeof import('../src/json')>('../src/json').parseJson;
+      });
+    } finally {
+      delete global.HermesInternal;
+    }
+  });
+
+  it.each(TEXTS)('reads %j as the exact reader does', (text) => {
+    expect(outcome(hermesParse, text)).toBe(outcome(parseJsonExact, text));
+  });
+
+  it('reads texts of every spelling as the exact reader does', () => {
+    fc.assert(
+      fc.property(ws, jsonText, ws, (a, text, b) => {
+        expect(outcome(hermesParse, a + text + b)).toBe(outcome(parseJsonExact, a + text + b));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('is the module that marks names blindly', () => {
+    // A name spelt with an escaped quote before it is marked blindly, counted as missing and read again.
+    expect(outcome(hermesParse, '{"a\\"2024": 1, "2024": 2.0}')).toBe('{"a\\"2024":1n,"2024":2r}');
+    expect(hermesParse).not.toBe(parseJson);
   });
 });
 
@@ -180,7 +253,14 @@ describe('writeJson against the exact writer', () => {
   const tricky = jsonArbitrary({ keys: ['2024', '1', '0', '01', '__proto__', '\u0002x', '\u00012', ...marks] });
   const values = fc.oneof(
     tricky,
-    fc.array(fc.oneof(fc.constantFrom<Json>(0, -0, 2, 1e21, 1e20, -1e21, 0.5, 2 ** 53, 2n ** 53n, -(2n ** 53n), 2n ** 53n - 1n, 1n, ...marks))),
+    fc.array(
+      fc.oneof(
+        fc.constantFrom<Json>(0, -0, 2, 1e21, 1e20, -1e21, 0.5, 2 ** 53, 2n ** 53n, -(2n ** 53n), 2n ** 53n - 1n, 1n, ...marks),
+        // Whole reals around the sizes the quick writer treats apart, and what its marks look like.
+        fc.constantFrom<Json>(2 ** 40, 2 ** 40 - 1, -(2 ** 40), 1 - 2 ** 40, 2 ** 22, 3.0625, -0.0625, 0.0625, 1.0625e-7, 'v.0625', '.0625'),
+        fc.integer({ min: -(2 ** 41), max: 2 ** 41 }),
+      ),
+    ),
   );
 
   it('writes what the exact writer writes, for any value', () => {
@@ -194,6 +274,8 @@ describe('writeJson against the exact writer', () => {
 
   it.each<[string, Json]>([
     ['whole reals keep ".0", -0 its sign', [2, -0, 0, 450, 1e20, -1e20]],
+    ['whole reals on both sides of 2^40', [2 ** 40 - 1, 2 ** 40, 1 - 2 ** 40, -(2 ** 40), 4194303, -4194304]],
+    ['reals and strings that hold ".0625"', [2, 3.0625, -0.0625, 'x.0625', jsonMap([['.0625', 1]])]],
     ['exponents stay', [1e21, -1e21, 1.5e-7]],
     ['bigints beyond 2^53 keep their digits', [2n ** 53n, -(2n ** 64n), 2n ** 53n - 1n, 10n ** 30n]],
     ['integer-like names keep their place', jsonMap([['b', 1n], ['2024', 2n], ['1', 3.0], ['__proto__', jsonMap([['0', null]])]])],
