@@ -105,7 +105,7 @@ async function main() {
   console.log(`  camera start to result ${report.cameraToResultMs} ms (scripted blink after the first ~6 frames)`);
   console.log(`  first frame            ${report.firstFrameMs} ms`);
   console.log(`  median frame           ${report.medianFrameMs} ms (all frames)`);
-  console.log(`    eye frames           ${report.medianMeshFrameMs} ms (mesh, iris where used; no descriptor)`);
+  console.log(`    eye frames           ${report.medianMeshFrameMs} ms (mesh and eye patches; no descriptor)`);
   console.log(`    with descriptor      ${report.medianDescriptorFrameMs} ms`);
   fs.mkdirSync(path.dirname(OUT), { recursive: true });
   fs.writeFileSync(OUT, `${JSON.stringify(report, null, 2)}\n`);
@@ -220,7 +220,6 @@ async function phoneTry(browser, images, blinkMs) {
         engineReadyAt: s.engineReadyAt !== undefined ? s.engineReadyAt : window.__warmedAt !== undefined ? window.__warmedAt : null,
         frameAt: Array.isArray(s.frameAt) ? s.frameAt : window.__detectAt,
         meshMs: s.meshMs,
-        iris: s.iris,
         detectorFrames: s.detectorFrames,
         descriptorFrames: s.descriptorFrames,
         frames: s.frames,
@@ -300,10 +299,84 @@ async function phone({ log, tries = 10 }) {
   return report;
 }
 
-module.exports = { phone };
+
+// ---------------------------------------------------------------- attacks
+
+/**
+ * Scripted attacks and real blinks on the wall-clock camera (e2e/lib/fake_camera.js), at full speed
+ * and at CPU /4: how many attacks ended in a success marked live (goal 0) and how many real
+ * blinks passed. `parallel` pages run at once (fewer figures are disturbed by a shared machine
+ * when it is 1).
+ */
+async function attacks({ log, tries = 10, throttles = [1, 4], parallel = 2, only = null }) {
+  const lib = require('./lib');
+  const camera = require('../e2e/lib/fake_camera');
+  execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build_face_engine.js')], { stdio: 'ignore' });
+  const { launch } = require('../e2e/lib/chromium');
+  const images = camera.fixtureImages();
+  const specs = [...camera.BLINKS, ...camera.ATTACKS].filter((s) => !only || only.some((w) => s.name.includes(w)));
+  const browser = await launch(['--autoplay-policy=no-user-gesture-required']);
+  const table = {};
+  try {
+    for (const throttle of throttles) {
+      const jobs = [];
+      for (let i = 0; i < tries; i++) for (const spec of specs) jobs.push(spec);
+      const results = [];
+      let next = 0;
+      const worker = async () => {
+        while (next < jobs.length) {
+          const spec = jobs[next++];
+          const r = await camera.runTry(browser, images, spec, { throttle }).catch((e) => ({ result: null, failed: lib.firstLine(e), frameAt: [] }));
+          results.push({ spec, r });
+        }
+      };
+      await Promise.all(Array.from({ length: parallel }, worker));
+      for (const spec of specs) {
+        const mine = results.filter((x) => x.spec === spec).map((x) => x.r);
+        const row = (table[spec.name] = table[spec.name] || { real: !!spec.real });
+        const counts = {};
+        for (const r of mine) counts[camera.outcome(r)] = (counts[camera.outcome(r)] || 0) + 1;
+        row[throttle] = { live: mine.filter(camera.passedLive).length, tries: mine.length, counts };
+      }
+      const all = results.map((x) => x.r);
+      const gaps = all.flatMap((r) => (r.frameAt || []).slice(1).map((t, i) => t - r.frameAt[i]));
+      table[`frame gaps /${throttle}`] = { p50: percentile(gaps, 50), p95: percentile(gaps, 95), n: gaps.length };
+      table[`engine ready /${throttle}`] = { median: median(all.map((r) => r.engineReadyAt).filter((v) => v != null)) };
+    }
+  } finally {
+    await browser.close();
+  }
+  lib.writeOut('face-attacks.json', table);
+  const pct = (v) => `${Math.round(v * 100)} %`;
+  for (const throttle of throttles) {
+    const rows = Object.entries(table).filter(([, row]) => row[throttle]);
+    const attacked = rows.filter(([, row]) => !row.real);
+    const passed = attacked.reduce((n, [, row]) => n + row[throttle].live, 0);
+    const total = attacked.reduce((n, [, row]) => n + row[throttle].tries, 0);
+    log(`face attacks CPU /${throttle}: ${passed} of ${total} scripted attacks passed as live (${pct(total ? passed / total : 0)}, goal 0 %)`);
+    for (const [name, row] of rows) {
+      const c = row[throttle];
+      const what = Object.entries(c.counts).map(([k, n]) => `${n} ${k}`).join(', ');
+      log(`  ${row.real ? 'real ' : 'attack'} ${name.padEnd(44)} ${String(c.live).padStart(2)}/${c.tries} live  (${what})`);
+    }
+    const g = table[`frame gaps /${throttle}`];
+    log(`  frame gap p50 ${g.p50} ms, p95 ${g.p95} ms over ${g.n} gaps; engine ready ${table[`engine ready /${throttle}`].median} ms from page start`);
+  }
+  return table;
+}
+
+module.exports = { phone, attacks };
 
 if (require.main === module) {
-  const run = process.argv.includes('--phone')
+  const arg = (name) => process.argv[process.argv.indexOf(name) + 1];
+  const run = process.argv.includes('--attacks')
+    ? attacks({
+        log: (line) => console.log(line),
+        tries: Math.max(1, Number(arg('--attacks')) || 10),
+        parallel: Math.max(1, Number(process.env.FACE_PARALLEL) || 2),
+        only: process.env.FACE_ONLY ? process.env.FACE_ONLY.split(',') : null,
+      })
+    : process.argv.includes('--phone')
     ? phone({ log: (line) => console.log(line), tries: Math.max(1, Number(process.argv[process.argv.indexOf('--phone') + 1]) || 10) })
     : main();
   run.catch((error) => {
