@@ -44,7 +44,11 @@ function engineOutputs() {
   ];
   const outputs = { 'models.js': MODELS.filter((name) => !onDemand.includes(name)).flatMap(model) };
   for (const [script, names] of Object.entries(ON_DEMAND)) outputs[`${script}.js`] = names.flatMap(model);
-  outputs['wasm.js'] = WASM_BINARIES.map((name) => ({ key: `wasm/${name}`, file: path.join(WASM_DIR, name), type: 'application/wasm' }));
+  const wasm = WASM_BINARIES.map((name) => ({ key: `wasm/${name}`, file: path.join(WASM_DIR, name), type: 'application/wasm' }));
+  outputs['wasm.js'] = wasm;
+  // Human's text, from which the page starts a worker that looks for new faces beside its own
+  // frames (the worker gets the wasm binaries and the detector model from the page).
+  outputs['detector.js'] = [{ key: 'worker/human.js', file: path.join(HUMAN_DIR, 'dist', 'human.js'), type: 'text/javascript' }];
   return outputs;
 }
 
@@ -86,7 +90,7 @@ function engineScript(entries) {
   ];
   for (const entry of entries) {
     const bytes = fs.readFileSync(entry.file);
-    const body = entry.type === 'application/json'
+    const body = entry.type === 'application/json' || entry.type === 'text/javascript'
       ? `text: ${JSON.stringify(bytes.toString('utf8'))}`
       : `base64: '${bytes.toString('base64')}'`;
     parts.push(`__faceEngineFiles[${JSON.stringify(entry.key)}] = { type: ${JSON.stringify(entry.type)}, size: ${bytes.length}, ${body} };\n`);

@@ -7,7 +7,9 @@
 
   const NO_FACE_TIMEOUT_MS = 6000; // no usable face for this long: report and offer a retry
   // The detector looks for faces the mesh does not follow (someone stepping in) at least this often.
+  // (In a worker where the page can start one; where it cannot, between the eye frames.)
   const DETECT_EVERY_MS = 450;
+  const SCANNER_START_MS = 20000; // a worker engine not ready by then is given up
   const BLINK_HINT_MS = 5000; // after this long without a blink the hint gets more explicit
   const LIVENESS_TIMEOUT_MS = 15000; // no blink by then: send the result with liveness_passed false
   const MIN_FACE_SHARE = 0.2; // face width relative to the shorter frame side
@@ -41,6 +43,8 @@
     descriptorMs: [], // of those with it
     descriptorFrames: 0,
     detectorFrames: 0, // frames on which the face detector ran (the others follow the mesh)
+    scans: 0, // pictures the worker's detector looked at in this check (0 where none runs)
+    scannerReadyAt: null, // page start to the worker's detector ready
     faces: null,
     eyes: [], // [capture time, right, left, rest distance to the open-eye templates, shape change, closed] per frame
     eyesClosed: false,
@@ -187,6 +191,7 @@
     const files = window.__faceEngineFiles;
     if (!window.Human || !files) throw new CheckError('The face engine files are missing.');
     installEngineFetch(files);
+    loadScanner(files); // the worker starts its own engine beside this one
     let human = null;
     if (typeof WebAssembly === 'object') human = await createHuman('wasm').catch(() => null);
     if (!human && hardwareWebgl()) human = await createHuman('webgl').catch(() => null);
@@ -226,7 +231,8 @@
       })
         .then(() => human.load({ face: { antispoof: { enabled: true }, liveness: { enabled: true } } }))
         .then(() => {
-          window.__faceEngineFiles = undefined;
+          const files = window.__faceEngineFiles || {};
+          for (const key of Object.keys(files)) if (/^models\/(antispoof|liveness)\./.test(key)) delete files[key];
           presentationReady = Boolean(human.models.models.antispoof && human.models.models.liveness);
           return presentationReady;
         })
@@ -243,6 +249,195 @@
       });
     }
     return enginePromise;
+  }
+
+  // ---- the face scan beside the page's frames ----
+
+  /**
+   * Runs inside the worker (its source goes into the worker's blob after Human's text): Human
+   * with the face detector only, on the pictures the page hands over, answering how many faces
+   * each holds. The engine bytes come with the first message and are served through fetch, as
+   * in the page.
+   */
+  function detectorWorker() {
+    let human = null;
+    let files = {};
+    const decode = (text) => {
+      const binary = atob(text);
+      const bytes = new Uint8Array(binary.length);
+      for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+      return bytes;
+    };
+    self.fetch = (input) => {
+      const url = typeof input === 'string' ? input : String((input && input.url) || input);
+      const entry = url.startsWith('engine://') ? files[url.slice('engine://'.length)] : undefined;
+      if (!entry) return Promise.reject(new TypeError(`Not available offline: ${url}`));
+      const body = entry.text !== undefined ? entry.text : decode(entry.base64);
+      return Promise.resolve(new Response(body, { status: 200, headers: { 'Content-Type': entry.type } }));
+    };
+    self.onmessage = async (event) => {
+      const message = event.data;
+      try {
+        if (message.type === 'init') {
+          files = message.files;
+          human = new self.Human.Human(message.config);
+          const tf = human.tf;
+          if (tf.env().flagRegistry.WASM_HAS_MULTITHREAD_SUPPORT) tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
+          tf.setWasmPaths('engine://wasm/', true);
+          await human.init();
+          if (tf.getBackend() !== 'wasm') throw new Error('no wasm');
+          await human.load();
+          files = {};
+          self.postMessage({ type: 'ready' });
+        } else if (message.type === 'frame') {
+          const tf = human.tf;
+          const pixels = tf.browser.fromPixels(message.image);
+          const input = tf.expandDims(pixels, 0);
+          const result = await human.detect(input);
+          tf.dispose([pixels, input]);
+          self.postMessage({ type: 'faces', id: message.id, count: result.face.length });
+        }
+      } catch (error) {
+        self.postMessage({ type: 'failed', message: String(error && error.message) });
+      }
+    };
+  }
+
+  /**
+   * A second face detector in a worker: it looks at the newest picture whenever it is free, so new
+   * faces are found every few hundred milliseconds without holding up the eye frames. Resolves
+   * null where a worker cannot run (the page then runs the detector itself at a fixed cadence).
+   */
+  function startScanner(all) {
+    return Promise.resolve()
+      .then(() => {
+        // Human's text, the wasm binaries and the detector model go to the worker.
+        const human = all['worker/human.js'];
+        const files = {};
+        for (const key of Object.keys(all)) if (key.startsWith('wasm/') || key.startsWith('models/blazeface.')) files[key] = all[key];
+        delete all['worker/human.js'];
+        if (!human || typeof Worker !== 'function') return null;
+        const blob = new Blob([human.text, `\n;(${detectorWorker.toString()})();\n`], { type: 'text/javascript' });
+        const url = URL.createObjectURL(blob);
+        const worker = new Worker(url);
+        URL.revokeObjectURL(url);
+        const config = {
+          ...humanConfig('wasm'),
+          cacheSensitivity: 0,
+          face: {
+            enabled: true,
+            detector: { rotation: false, maxDetected: 3, minConfidence: 0.5, skipFrames: 0, skipTime: 0, return: false },
+            mesh: { enabled: false },
+            iris: { enabled: false },
+            description: { enabled: false },
+            emotion: { enabled: false },
+            antispoof: { enabled: false },
+            liveness: { enabled: false },
+            attention: { enabled: false },
+            gear: { enabled: false },
+          },
+        };
+        return new Promise((resolve) => {
+          const timer = setTimeout(() => {
+            worker.terminate();
+            resolve(null);
+          }, SCANNER_START_MS);
+          worker.onmessage = (event) => {
+            clearTimeout(timer);
+            if (event.data.type === 'ready') {
+              stats.scannerReadyAt = Math.round(performance.now());
+              resolve(createScanner(worker));
+            }
+            else {
+              worker.terminate();
+              resolve(null);
+            }
+          };
+          worker.onerror = () => {
+            clearTimeout(timer);
+            worker.terminate();
+            resolve(null);
+          };
+          worker.postMessage({ type: 'init', files, config });
+        });
+      })
+      .catch(() => null);
+  }
+
+  /**
+   * The page's side of the worker: offer(picture) hands over the newest picture when the worker
+   * is free (a `needed` one waits for its turn); settle() resolves once every needed picture has
+   * been looked at. `several` turns true as soon as one picture held more than one face.
+   */
+  function createScanner(worker) {
+    let busy = false;
+    let pending = null; // the picture the worker looks at next
+    let pendingNeeded = false; // that picture must be looked at (not replaced by a newer one)
+    let nextId = 0;
+    let waiters = [];
+    let failed = false;
+    const state = { several: false, scans: 0, lastAt: -Infinity };
+    const send = (image) => {
+      busy = true;
+      worker.postMessage({ type: 'frame', id: nextId++, image }, [image.data.buffer]);
+    };
+    worker.onmessage = (event) => {
+      const message = event.data;
+      busy = false;
+      if (message.type === 'faces') {
+        state.scans++;
+        state.lastAt = performance.now();
+        if (message.count > 1) state.several = true;
+      } else {
+        failed = true;
+      }
+      if (pending && !failed) {
+        send(pending);
+        pending = null;
+        pendingNeeded = false;
+      } else {
+        waiters.forEach((resolve) => resolve());
+        waiters = [];
+      }
+    };
+    return {
+      state,
+      get failed() {
+        return failed;
+      },
+      /** picture() makes the ImageData, only when it is going to be looked at. */
+      offer(picture, needed) {
+        if (failed) return;
+        if (!busy) send(picture());
+        else if (needed || !pendingNeeded) {
+          pending = picture();
+          pendingNeeded = needed;
+        }
+      },
+      /** A new check: what the last one found no longer counts. */
+      reset() {
+        state.several = false;
+        pending = null;
+        pendingNeeded = false;
+      },
+      settle() {
+        if (failed || (!busy && !pending)) return Promise.resolve();
+        return new Promise((resolve) => waiters.push(resolve));
+      },
+      stop() {
+        worker.terminate();
+        waiters.forEach((resolve) => resolve());
+        waiters = [];
+      },
+    };
+  }
+
+  let scannerPromise = null;
+
+  /** The worker's detector; started with the engine (the files), later calls get the same one. */
+  function loadScanner(files) {
+    if (!scannerPromise) scannerPromise = startScanner(files || {});
+    return scannerPromise;
   }
 
   // ---- camera ----
@@ -414,7 +609,17 @@
     stream.getVideoTracks()[0].addEventListener('ended', () => {
       ended = true;
     });
-    loadPresentation(human); // in the background; the first frames do without it
+    let scanner = null; // the worker's face scan, once it runs
+    // In the background, the worker first; the first frames do without them.
+    loadScanner().then((found) => {
+      loadPresentation(human);
+      if (found && !ended) {
+        found.reset();
+        scanner = found;
+      }
+    });
+    const picture = () => ctx.getImageData(0, 0, canvas.width, canvas.height);
+    const scanning = () => scanner !== null && !scanner.failed;
 
     const resize = (target, w, h) => {
       if (target.width !== w) target.width = w;
@@ -446,7 +651,7 @@
       });
       const ms = performance.now() - started;
       const detected = withDetector || followed === 0;
-      if (detected) lastDetectorAt = started;
+      if (detected) lastDetectorAt = performance.now(); // at least one eye frame between two scans
       recordFrame(ms, withDescriptor, detected);
       const faces = (result && result.face) || [];
       followed = faces.length;
@@ -511,6 +716,12 @@
       // A fresh detector run, so the photo frame holds exactly one face, which is the first one.
       const { faces, score } = await analyse(true, true, true);
       if (faces.length > 1) throw severalFaces();
+      if (scanning()) {
+        // Every picture up to this one that the worker had to see has been seen, this one too.
+        scanner.offer(picture, true);
+        await scanner.settle();
+        if (scanner.state.several) throw severalFaces();
+      }
       const face = faces[0];
       if (faces.length !== 1 || !usable(face) || !face.embedding || face.embedding.length === 0) return null;
       checkIdentity(face);
@@ -536,7 +747,8 @@
       if (!(video.videoWidth > 0)) continue;
       grab();
       const wantDescriptor = !reference || trackBroken;
-      const wantDetector = wantDescriptor || detectNext || grabbedAt - lastDetectorAt >= DETECT_EVERY_MS;
+      const wantDetector = wantDescriptor || (!scanning() && (detectNext || grabbedAt - lastDetectorAt >= DETECT_EVERY_MS));
+      if (scanning()) scanner.offer(picture, detectNext);
       detectNext = false;
       // The presentation models run on the first frame after they are loaded, and on the photo.
       let { faces, score } = await analyse(wantDescriptor, wantDetector, startScores === null);
@@ -548,9 +760,10 @@
       }
       const now = performance.now();
       stats.faces = faces.length;
+      if (scanner) stats.scans = scanner.state.scans;
 
       // A second face at any moment ends the check: it may be the one who blinks.
-      if (faces.length > 1) throw severalFaces();
+      if (faces.length > 1 || (scanner && scanner.state.several)) throw severalFaces();
 
       const face = faces[0];
       if (!face || !usable(face)) {
@@ -634,6 +847,7 @@
       descriptorMs: [],
       descriptorFrames: 0,
       detectorFrames: 0,
+      scans: 0,
       faces: null,
       eyes: [],
       eyesClosed: false,
