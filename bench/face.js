@@ -122,114 +122,12 @@ function percentile(values, p) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-/**
- * In the page: a camera as a real one behaves. What the picture shows is decided from
- * performance.now() at each draw (eyes closed while now lies inside window.__blink), so a blink
- * that starts and ends while the page is busy never reaches a picture. The draws run on the
- * page's own thread, as the camera's frames reach a busy page late.
- * It also notes when the page analyses a picture, for pages that do not count that themselves.
- */
-function wallClockCamera({ open, closed }) {
-  window.__results = [];
-  window.__blink = null; // { start, end } in performance.now() time
-  window.__shown = []; // [time, closed] at each change of the picture
-  window.ReactNativeWebView = { postMessage: (text) => window.__results.push(JSON.parse(text)) };
-  const imgs = { open: new Image(), closed: new Image() };
-  imgs.open.src = open;
-  imgs.closed.src = closed;
-  const canvas = document.createElement('canvas');
-  canvas.width = 640;
-  canvas.height = 480;
-  const ctx = canvas.getContext('2d');
-  let last = null;
-  const draw = () => {
-    const now = performance.now();
-    const b = window.__blink;
-    const shut = !!b && now >= b.start && now < b.end;
-    if (shut !== last) window.__shown.push([Math.round(now), shut]);
-    last = shut;
-    ctx.fillStyle = '#808080';
-    ctx.fillRect(0, 0, 640, 480);
-    ctx.drawImage(shut ? imgs.closed : imgs.open, 80, 0, 480, 480);
-  };
-  // Each picture leaves as a camera frame the moment it is drawn (a canvas stream would send it
-  // only at the page's next rendering step, which a busy page may put off).
-  const generator = typeof MediaStreamTrackGenerator === 'function' ? new MediaStreamTrackGenerator({ kind: 'video' }) : null;
-  const writer = generator && generator.writable.getWriter();
-  setInterval(() => {
-    draw();
-    if (writer) writer.write(new VideoFrame(canvas, { timestamp: Math.round(performance.now() * 1000) })).catch(() => {});
-  }, 33); // a 30 fps camera
-  navigator.mediaDevices.getUserMedia = async () => {
-    await Promise.all([imgs.open.decode(), imgs.closed.decode()]);
-    draw();
-    return generator ? new MediaStream([generator]) : canvas.captureStream(30);
-  };
-  // Start times of the engine's analyses of camera pictures (the blank warm-up frame left out).
-  // Only for a page that does not note them itself (window.__faceStats.frameAt).
-  window.__detectAt = [];
-  let human;
-  Object.defineProperty(window, 'Human', {
-    configurable: true,
-    get: () => human,
-    set(value) {
-      human = value;
-      const proto = value && value.Human && value.Human.prototype;
-      if (!proto || typeof proto.detect !== 'function') return;
-      const detect = proto.detect;
-      proto.detect = function (input, ...rest) {
-        if (input && input.width >= 160) window.__detectAt.push(performance.now());
-        const done = detect.call(this, input, ...rest);
-        // the blank warm-up pass is the engine's last step before it is ready
-        if (input && input.width < 160 && window.__warmedAt === undefined) done.then(() => (window.__warmedAt = performance.now()));
-        return done;
-      };
-    },
-  });
-}
-
-/** One scripted blink of blinkMs on a fresh page at 4x; resolves what the page did. */
-async function phoneTry(browser, images, blinkMs) {
+/** One scripted blink of blinkMs on a fresh page at 4x (the wall-clock camera of the browser tests). */
+function phoneTry(browser, images, blinkMs) {
   const lib = require('./lib');
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: lib.CPU_THROTTLE });
-    await page.addInitScript(wallClockCamera, images);
-    await page.goto(pathToFileURL(path.join(ROOT, 'assets', 'face', 'index.html')).href);
-    await page.waitForFunction(() => window.__faceStats && window.__faceStats.engineMs !== null, null, { timeout: 120000, polling: 100 });
-    // Looks at the camera until the page knows the face and the open-eye level has settled ...
-    await page.waitForFunction(() => window.__faceStats.referenceTaken, null, { timeout: 60000, polling: 100 });
-    const from = await page.evaluate(() => window.__faceStats.frames);
-    await page.waitForFunction((n) => window.__faceStats.frames >= n + 4 || window.__results.length > 0, from, { timeout: 60000, polling: 100 });
-    // ... then blinks once, a little later, at a random moment against the page's frame loop.
-    const blink = await page.evaluate((ms) => {
-      const start = performance.now() + 500 + Math.random() * 1500;
-      window.__blink = { start, end: start + ms };
-      return window.__blink;
-    }, blinkMs);
-    await page
-      .waitForFunction((end) => window.__results.length > 0 || performance.now() > end + 5000, blink.end, { timeout: 60000, polling: 100 })
-      .catch(() => {});
-    return await page.evaluate(() => {
-      const s = window.__faceStats;
-      const result = window.__results[0] || null;
-      return {
-        engineMs: s.engineMs,
-        engineReadyAt: s.engineReadyAt !== undefined ? s.engineReadyAt : window.__warmedAt !== undefined ? window.__warmedAt : null,
-        frameAt: Array.isArray(s.frameAt) ? s.frameAt : window.__detectAt,
-        meshMs: s.meshMs,
-        detectorFrames: s.detectorFrames,
-        descriptorFrames: s.descriptorFrames,
-        frames: s.frames,
-        shown: window.__shown,
-        result: result && { type: result.type, liveness_passed: result.liveness_passed, message: result.message },
-      };
-    });
-  } finally {
-    await context.close();
-  }
+  const camera = require('../e2e/lib/fake_camera');
+  const spec = camera.BLINKS.find((b) => b.scene.ms === blinkMs) || { name: `blink ${blinkMs} ms`, scene: { kind: 'blink', ms: blinkMs }, length: blinkMs };
+  return camera.runTry(browser, images, spec, { throttle: lib.CPU_THROTTLE });
 }
 
 /**
@@ -242,7 +140,7 @@ async function phone({ log, tries = 10 }) {
   const lib = require('./lib');
   execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build_face_engine.js')], { stdio: 'ignore' });
   const { launch } = require('../e2e/lib/chromium');
-  const images = { open: image('astronaut-open.jpg'), closed: image('astronaut-closed.jpg') };
+  const images = require('../e2e/lib/fake_camera').fixtureImages();
   const browser = await launch(['--autoplay-policy=no-user-gesture-required']);
   const byLength = Object.fromEntries(BLINK_LENGTHS.map((ms) => [ms, []]));
   const all = [];

@@ -156,7 +156,7 @@
         best = Math.max(best, sum / win.length);
       }
     }
-    return 1 - best;
+    return best === -1 ? NaN : 1 - best; // no window with a picture in it: nothing to compare
   }
 
   const BLINK_DEFAULTS = Object.freeze({

@@ -176,8 +176,8 @@ const BEFORE = {
 };
 
 /**
- * One try on a fresh page: the camera shows `before` until the page has a reference (or, for a
- * face it cannot use, for two seconds), then the scene starts at a random moment. Resolves the
+ * One try on a fresh page: the camera shows `before` until the page has a reference and four more
+ * frames (a face it cannot use: three frames), then the scene starts at a random moment. Resolves the
  * page's first result (or none) and its figures.
  */
 async function runTry(browser, images, spec, { throttle = 1 } = {}) {
@@ -196,10 +196,13 @@ async function runTry(browser, images, spec, { throttle = 1 } = {}) {
     await page.goto(PAGE_URL);
     const poll = { timeout: 120000, polling: 50 };
     await page.waitForFunction(() => window.__faceStats && window.__faceStats.engineMs !== null, null, poll);
-    const usable = await page
-      .waitForFunction(() => window.__faceStats.referenceTaken || window.__results.length > 0, null, { timeout: 4000, polling: 50 })
-      .then(() => true)
-      .catch(() => false);
+    // A face the page can use: until it has a reference. One it cannot: a few frames.
+    const usable = !['small', 'half'].includes(spec.before);
+    await page.waitForFunction(
+      (wait) => window.__results.length > 0 || (wait ? window.__faceStats.referenceTaken : window.__faceStats.frames >= 3),
+      usable,
+      poll,
+    );
     if (usable) {
       const from = await page.evaluate(() => window.__faceStats.frames);
       await page.waitForFunction((n) => window.__faceStats.frames >= n + 4 || window.__results.length > 0, from, poll);
