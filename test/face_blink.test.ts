@@ -208,7 +208,7 @@ describe('blink detector', () => {
     ['eyes closed, then another face opens them', [...still(6), shut, ...still(3, { other: true })], 0],
     ['another face with closed eyes in between', [...still(6), { ...shut, other: true }, ...still(3)], 0],
     ['closed from the start, then open: no blink', [...still(6, shut), ...still(6)], 0],
-    ['eyes kept closed for a second', [...still(6), ...still(17, shut), ...still(3)], 0],
+    ['eyes kept closed for two seconds', [...still(6), ...still(34, shut), ...still(3)], 0],
     ['closing before the noise is known', [still(1)[0]!, shut, ...still(4)], 0],
   ])('%s', (_name, poses, blinks) => {
     const { detector, completed } = run(poses);
@@ -219,7 +219,7 @@ describe('blink detector', () => {
   it('times the closing in milliseconds, not in frames', () => {
     const poses = [...still(6), shut, shut, shut, ...still(2)];
     expect(run(poses, 100).detector.count).toBe(1); // about 300 ms closed
-    expect(run(poses, 400).detector.count).toBe(0); // about 1.2 s: a pose, not a blink
+    expect(run(poses, 700).detector.count).toBe(0); // about 2 s: a pose, not a blink
   });
 
   it('reports the blink on the frame that reopens the eyes, and is open only once it knows the noise', () => {
@@ -250,7 +250,7 @@ describe('blink detector', () => {
   });
 
   it('takes its thresholds from the options', () => {
-    expect(BLINK_DEFAULTS).toMatchObject({ closeFloor: 0.3, maxClosedMs: 700 });
+    expect(BLINK_DEFAULTS).toMatchObject({ closeFloor: 0.3, maxClosedMs: 1500 });
     const poses = [...still(6), shut, ...still(2)];
     expect(run(poses, 60, { closeFloor: 2.5 }).detector.count).toBe(0); // nothing is ever that far
     expect(run(poses, 60, { maxClosedMs: 30 }).detector.count).toBe(0);

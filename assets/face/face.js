@@ -6,8 +6,9 @@
   const FaceBlink = window.FaceBlink;
 
   const NO_FACE_TIMEOUT_MS = 6000; // no usable face for this long: report and offer a retry
-  // The detector looks for faces the mesh does not follow (someone stepping in) at least this often.
-  // (In a worker where the page can start one; where it cannot, between the eye frames.)
+  // A detector in a worker looks for faces the mesh does not follow (someone stepping in) on a
+  // picture at least this often. Where no worker runs, the page's own detector looks at those
+  // pictures before the result goes out.
   const DETECT_EVERY_MS = 450;
   const SCANNER_START_MS = 20000; // a worker engine not ready by then is given up
   const BLINK_HINT_MS = 5000; // after this long without a blink the hint gets more explicit
@@ -48,7 +49,7 @@
     faces: null,
     eyes: [], // [capture time, right, left, rest distance to the open-eye templates, shape change, closed] per frame
     eyesClosed: false,
-    presentation: [], // { real, live } of the frames the anti-spoof and liveness models ran on
+    presentation: [], // { real, live, ms (the whole frame) } of the frames the anti-spoof and liveness models ran on
     blinkCount: 0,
     referenceTaken: false,
     result: null,
@@ -365,69 +366,57 @@
   }
 
   /**
-   * The page's side of the worker: offer(picture) hands over the newest picture when the worker
-   * is free (a `needed` one waits for its turn); settle() resolves once every needed picture has
-   * been looked at. `several` turns true as soon as one picture held more than one face.
+   * The page's side of the worker. offer(picture, needed): a needed picture is queued and looked at
+   * in turn; any other is looked at only when the worker is free and nothing is queued (picture()
+   * makes its ImageData only then). settle() resolves once the queue is done. `several` turns true
+   * as soon as one picture held more than one face.
    */
   function createScanner(worker) {
     let busy = false;
-    let pending = null; // the picture the worker looks at next
-    let pendingNeeded = false; // that picture must be looked at (not replaced by a newer one)
-    let nextId = 0;
+    const queue = [];
     let waiters = [];
     let failed = false;
-    const state = { several: false, scans: 0, lastAt: -Infinity };
-    const send = (image) => {
+    const state = { several: false, scans: 0 };
+    const wake = () => {
+      waiters.forEach((resolve) => resolve());
+      waiters = [];
+    };
+    const pump = (extra) => {
+      if (busy || failed) return wake();
+      const image = queue.shift() || (extra && extra());
+      if (!image) return wake();
       busy = true;
-      worker.postMessage({ type: 'frame', id: nextId++, image }, [image.data.buffer]);
+      worker.postMessage({ type: 'frame', image }, [image.data.buffer]);
     };
     worker.onmessage = (event) => {
       const message = event.data;
       busy = false;
       if (message.type === 'faces') {
         state.scans++;
-        state.lastAt = performance.now();
         if (message.count > 1) state.several = true;
       } else {
         failed = true;
       }
-      if (pending && !failed) {
-        send(pending);
-        pending = null;
-        pendingNeeded = false;
-      } else {
-        waiters.forEach((resolve) => resolve());
-        waiters = [];
-      }
+      pump();
     };
     return {
       state,
       get failed() {
         return failed;
       },
-      /** picture() makes the ImageData, only when it is going to be looked at. */
       offer(picture, needed) {
         if (failed) return;
-        if (!busy) send(picture());
-        else if (needed || !pendingNeeded) {
-          pending = picture();
-          pendingNeeded = needed;
-        }
+        if (needed) queue.push(picture());
+        pump(needed ? null : picture);
       },
       /** A new check: what the last one found no longer counts. */
       reset() {
         state.several = false;
-        pending = null;
-        pendingNeeded = false;
+        queue.length = 0;
       },
       settle() {
-        if (failed || (!busy && !pending)) return Promise.resolve();
+        if (failed || (!busy && queue.length === 0)) return Promise.resolve();
         return new Promise((resolve) => waiters.push(resolve));
-      },
-      stop() {
-        worker.terminate();
-        waiters.forEach((resolve) => resolve());
-        waiters = [];
       },
     };
   }
@@ -580,9 +569,10 @@
    *
    * The eyes are watched on every picture the camera gives, so each frame does as little as it
    * can: the mesh places the face, and the eyes are read from the camera's picture in the face's
-   * own frame (blink.js). The detector runs when no face is followed, every DETECT_EVERY_MS, on the
-   * frame after the eyes close and on the photo frame; the descriptor at the start, whenever the
-   * face was lost or may have been swapped, and on the photo frame (the one that ends the blink).
+   * own frame (blink.js). The page's detector runs when no face is followed and on the photo frame;
+   * the worker's looks at a picture every DETECT_EVERY_MS, at the one where the eyes closed and at
+   * the photo (see scanned). The descriptor is taken at the start, whenever the face was lost or
+   * may have been swapped, and on the photo frame (the one that ends the blink).
    */
   async function runCheck(human, stream) {
     const video = ui.video;
@@ -598,8 +588,6 @@
     let trackBroken = true; // the face may not be the one seen before: check its descriptor
     let lastCenter = null;
     let lastSignature = null;
-    let lastDetectorAt = -Infinity;
-    let detectNext = false; // the eyes just closed: the next frame looks for other faces as well
     let livenessPassed = null; // set once a photo is due: the verdict it goes with
     let startScores = null; // anti-spoof and liveness of the first frame they could run on
     let noFaceSince = performance.now();
@@ -610,16 +598,24 @@
       ended = true;
     });
     let scanner = null; // the worker's face scan, once it runs
+    const unscanned = []; // pictures that must be looked at, taken before the worker ran
+    let lastNeededAt = -Infinity;
+    const picture = () => ctx.getImageData(0, 0, canvas.width, canvas.height);
+    const toScan = (needed) => {
+      if (scanner) scanner.offer(picture, needed);
+      else if (needed) unscanned.push(picture());
+    };
+    const adopt = (found) => {
+      if (!found || found.failed || scanner) return;
+      found.reset();
+      scanner = found;
+      for (const image of unscanned.splice(0)) scanner.offer(() => image, true);
+    };
     // In the background, the worker first; the first frames do without them.
     loadScanner().then((found) => {
       loadPresentation(human);
-      if (found && !ended) {
-        found.reset();
-        scanner = found;
-      }
+      if (!ended) adopt(found);
     });
-    const picture = () => ctx.getImageData(0, 0, canvas.width, canvas.height);
-    const scanning = () => scanner !== null && !scanner.failed;
 
     const resize = (target, w, h) => {
       if (target.width !== w) target.width = w;
@@ -651,12 +647,11 @@
       });
       const ms = performance.now() - started;
       const detected = withDetector || followed === 0;
-      if (detected) lastDetectorAt = performance.now(); // at least one eye frame between two scans
       recordFrame(ms, withDescriptor, detected);
       const faces = (result && result.face) || [];
       followed = faces.length;
       if (scored && faces.length === 1) {
-        const score = { real: faces[0].real ?? null, live: faces[0].live ?? null };
+        const score = { real: faces[0].real ?? null, live: faces[0].live ?? null, ms: Math.round(ms) };
         stats.presentation.push(score);
         return { faces, score };
       }
@@ -708,20 +703,41 @@
       return new CheckError('Several faces detected. Only one person may be in front of the camera.');
     }
 
+    const scoreOf = (score) => score && { real: score.real, live: score.live };
     const low = (score) => score !== null && ((score.real !== null && score.real < REAL_MIN) || (score.live !== null && score.live < LIVE_MIN));
+
+    /**
+     * Every picture that had to be looked at for other faces has been, by the worker or, where
+     * none runs, by the page's detector now; throws when one held several faces.
+     */
+    async function scanned() {
+      adopt(await loadScanner());
+      if (scanner && !scanner.failed) {
+        scanner.offer(picture, true);
+        await scanner.settle();
+      }
+      if (!scanner || scanner.failed) {
+        const scratch = document.createElement('canvas');
+        scratch.width = canvas.width;
+        scratch.height = canvas.height;
+        const scratchCtx = scratch.getContext('2d');
+        for (const image of unscanned.splice(0)) {
+          scratchCtx.putImageData(image, 0, 0);
+          const result = await human.detect(scratch, { face: { detector: { skipFrames: 0, skipTime: 0 }, description: { enabled: false } } });
+          if (result && result.face && result.face.length > 1) throw severalFaces();
+        }
+        followed = 0; // those runs replaced the followed boxes
+      }
+      if (scanner && scanner.state.several) throw severalFaces();
+    }
 
     /** Descriptor and photo of the frame on the canvas; null when that frame is not usable. */
     async function capture(livenessPassed) {
       setStep(ui.stepHold, 'active');
       // A fresh detector run, so the photo frame holds exactly one face, which is the first one.
+      await scanned();
       const { faces, score } = await analyse(true, true, true);
       if (faces.length > 1) throw severalFaces();
-      if (scanning()) {
-        // Every picture up to this one that the worker had to see has been seen, this one too.
-        scanner.offer(picture, true);
-        await scanner.settle();
-        if (scanner.state.several) throw severalFaces();
-      }
       const face = faces[0];
       if (faces.length !== 1 || !usable(face) || !face.embedding || face.embedding.length === 0) return null;
       checkIdentity(face);
@@ -733,7 +749,7 @@
         liveness_passed: livenessPassed,
         // Anti-spoof and liveness scores (0..1) of the first frame and of the photo, and whether one
         // of them was low: a warning for the server, not a verdict of the page.
-        presentation: { start: startScores, photo: score, warning: low(startScores) || low(score) },
+        presentation: { start: scoreOf(startScores), photo: scoreOf(score), warning: low(startScores) || low(score) },
       };
     }
 
@@ -747,9 +763,12 @@
       if (!(video.videoWidth > 0)) continue;
       grab();
       const wantDescriptor = !reference || trackBroken;
-      const wantDetector = wantDescriptor || (!scanning() && (detectNext || grabbedAt - lastDetectorAt >= DETECT_EVERY_MS));
-      if (scanning()) scanner.offer(picture, detectNext);
-      detectNext = false;
+      const wantDetector = wantDescriptor;
+      // Pictures for the worker: one at least every DETECT_EVERY_MS must be looked at (and the
+      // ones around the blink, below); others when it is free.
+      const needed = grabbedAt - lastNeededAt >= DETECT_EVERY_MS;
+      if (needed) lastNeededAt = grabbedAt;
+      toScan(needed);
       // The presentation models run on the first frame after they are loaded, and on the photo.
       let { faces, score } = await analyse(wantDescriptor, wantDetector, startScores === null);
       // (maybeSwapped also notes this frame's face for the next one, so it runs on every frame.)
@@ -794,7 +813,7 @@
 
       const wasClosed = blink.closed;
       const completed = blink.update(eyes);
-      if (blink.closed && !wasClosed) detectNext = true;
+      if (blink.closed && !wasClosed) toScan(true); // the frame where the eyes closed
       const d = blink.distances;
       stats.eyes.push([Math.round(grabbedAt), ...['right', 'left', 'rest', 'shape'].map((k) => (d ? Math.round(d[k] * 1000) / 1000 : null)), blink.closed]);
       if (stats.eyes.length > 300) stats.eyes.shift();
