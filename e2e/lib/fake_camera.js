@@ -178,9 +178,9 @@ const BEFORE = {
 /**
  * One try on a fresh page: the camera shows `before` until the page has a reference and four more
  * frames (a face it cannot use: three frames), then the scene starts at a random moment. Resolves the
- * page's first result (or none) and its figures.
+ * page's first result, or none when there is none settleMs after the scene, and its figures.
  */
-async function runTry(browser, images, spec, { throttle = 1 } = {}) {
+async function runTry(browser, images, spec, { throttle = 1, settleMs = 6000 } = {}) {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
   try {
     const page = await context.newPage();
@@ -214,7 +214,7 @@ async function runTry(browser, images, spec, { throttle = 1 } = {}) {
       return start;
     }, spec);
     await page
-      .waitForFunction((end) => window.__results.length > 0 || performance.now() > end, t0 + spec.length + 3000, { timeout: 120000, polling: 50 })
+      .waitForFunction((end) => window.__results.length > 0 || performance.now() > end, t0 + spec.length + settleMs, { timeout: 120000, polling: 50 })
       .catch(() => {});
     const out = await page.evaluate(() => {
       const s = window.__faceStats;
