@@ -238,7 +238,9 @@ async function attacks({ log, tries = 10, throttles = [1, 4], parallel = 2, only
       }
       const all = results.map((x) => x.r);
       const gaps = all.flatMap((r) => (r.frameAt || []).slice(1).map((t, i) => t - r.frameAt[i]));
-      table[`frame gaps /${throttle}`] = { p50: percentile(gaps, 50), p95: percentile(gaps, 95), n: gaps.length };
+      // without each try's first three frames (the reference frame compiles the engine's kernels)
+      const steady = all.flatMap((r) => (r.frameAt || []).slice(4).map((t, i) => t - r.frameAt[i + 3]));
+      table[`frame gaps /${throttle}`] = { p50: percentile(gaps, 50), p95: percentile(gaps, 95), n: gaps.length, steadyP95: percentile(steady, 95) };
       table[`engine ready /${throttle}`] = { median: median(all.map((r) => r.engineReadyAt).filter((v) => v != null)) };
     }
   } finally {
@@ -258,7 +260,7 @@ async function attacks({ log, tries = 10, throttles = [1, 4], parallel = 2, only
       log(`  ${row.real ? 'real ' : 'attack'} ${name.padEnd(44)} ${String(c.live).padStart(2)}/${c.tries} live  (${what})`);
     }
     const g = table[`frame gaps /${throttle}`];
-    log(`  frame gap p50 ${g.p50} ms, p95 ${g.p95} ms over ${g.n} gaps; engine ready ${table[`engine ready /${throttle}`].median} ms from page start`);
+    log(`  frame gap p50 ${g.p50} ms, p95 ${g.p95} ms (${g.steadyP95} ms after the first frames) over ${g.n} gaps; engine ready ${table[`engine ready /${throttle}`].median} ms from page start`);
   }
   return table;
 }

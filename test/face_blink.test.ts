@@ -249,6 +249,14 @@ describe('blink detector', () => {
     expect([detector.count, detector.open]).toEqual([0, false]);
   });
 
+  it('takes new templates when the face looks different for a while, and says so', () => {
+    const detector = createBlinkDetector();
+    const poses = [...still(6), ...still(30, { other: true })];
+    poses.forEach((pose, i) => detector.update(eyeFrame(pose, i * 60)));
+    expect(detector.generation).toBe(2);
+    expect(detector.count).toBe(0);
+  });
+
   it('takes its thresholds from the options', () => {
     expect(BLINK_DEFAULTS).toMatchObject({ closeFloor: 0.3, maxClosedMs: 1500 });
     const poses = [...still(6), shut, ...still(2)];

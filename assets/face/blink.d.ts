@@ -67,6 +67,8 @@ export interface BlinkDetector {
   reset(): void;
   readonly count: number;
   readonly closed: boolean;
+  /** Counts the templates taken (changes when the face's look changed so much that it started afresh). */
+  readonly generation: number;
   readonly distances: Distances | null;
   readonly open: boolean;
 }

@@ -194,6 +194,7 @@
     let closedAt = 0;
     let unclearSince = null;
     let count = 0;
+    let generation = 0; // how many times the templates were taken
     let last = null; // distances of the last frame, for the page's figures
 
     const limit = (name, floor, factor) => Math.max(opts[floor], opts[factor] * max(noise[name]));
@@ -231,6 +232,7 @@
         const made = Object.fromEntries(REGION_NAMES.map((name) => [name, templateOf(frame[name])]));
         if (!REGION_NAMES.every((name) => made[name])) return false;
         templates = made;
+        generation++;
         shape = frame.shape;
         noise = { right: [], left: [], rest: [] };
         warm = 0;
@@ -296,6 +298,10 @@
       },
       get closed() {
         return closed;
+      },
+      /** Counts the templates taken: it changes when the face's look changed so much that it started afresh. */
+      get generation() {
+        return generation;
       },
       /** Distances of the last frame to the templates ({ right, left, rest }), or null. */
       get distances() {

@@ -11,6 +11,7 @@
   // pictures before the result goes out.
   const DETECT_EVERY_MS = 450;
   const SCANNER_START_MS = 20000; // a worker engine not ready by then is given up
+  const SCANNER_WAIT_MS = 1000; // how long a photo waits for a worker that is still starting
   const BLINK_HINT_MS = 5000; // after this long without a blink the hint gets more explicit
   const LIVENESS_TIMEOUT_MS = 15000; // no blink by then: send the result with liveness_passed false
   const MIN_FACE_SHARE = 0.2; // face width relative to the shorter frame side
@@ -711,7 +712,8 @@
      * none runs, by the page's detector now; throws when one held several faces.
      */
     async function scanned() {
-      adopt(await loadScanner());
+      // A worker still starting is waited for a moment; after that the page looks itself.
+      adopt(await Promise.race([loadScanner(), sleep(SCANNER_WAIT_MS)]));
       if (scanner && !scanner.failed) {
         scanner.offer(picture, true);
         await scanner.settle();
@@ -812,7 +814,11 @@
       if (trackBroken) continue; // no descriptor on this frame: it does not count until checked
 
       const wasClosed = blink.closed;
+      const generation = blink.generation;
       const completed = blink.update(eyes);
+      // New templates after the first: the face looked different for a while. Its descriptor is
+      // checked again before anything counts.
+      if (generation > 0 && blink.generation !== generation) trackBroken = true;
       if (blink.closed && !wasClosed) toScan(true); // the frame where the eyes closed
       const d = blink.distances;
       stats.eyes.push([Math.round(grabbedAt), ...['right', 'left', 'rest', 'shape'].map((k) => (d ? Math.round(d[k] * 1000) / 1000 : null)), blink.closed]);
