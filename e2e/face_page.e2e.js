@@ -340,7 +340,7 @@ describe('face page embedded in the web app', { concurrency: true }, () => {
     const response = await fetch(`http://127.0.0.1:${port}/face/engine/LICENSES.txt`);
     assert.equal(response.status, 200);
     const text = await response.text();
-    for (const part of ['@vladmandic/human', 'MIT License', '@tensorflow/tfjs-backend-wasm', 'Apache License', 'faceres', 'blazeface']) {
+    for (const part of ['@vladmandic/human', 'MIT License', '@tensorflow/tfjs-backend-wasm', 'Apache License', 'faceres', 'blazeface', 'antispoof', 'liveness']) {
       assert.ok(text.includes(part), `LICENSES.txt names ${part}`);
     }
   });
