@@ -43,6 +43,7 @@
     frameMs: [], // analysis time of each frame
     meshMs: [], // of those without the descriptor
     descriptorMs: [], // of those with it
+    eyeMs: [], // reading the eye patches and updating the blink detector, per frame
     descriptorFrames: 0,
     detectorFrames: 0, // frames on which the face detector ran (the others follow the mesh)
     scans: 0, // pictures the worker's detector looked at in this check (0 where none runs)
@@ -797,6 +798,7 @@
         if (now - noFaceSince >= NO_FACE_TIMEOUT_MS) throw new CheckError(face ? 'Face too far from the camera.' : 'No face detected.');
         continue;
       }
+      const eyesStarted = performance.now();
       const eyes = patches(face);
       if (!eyes) {
         blink.interrupt();
@@ -816,6 +818,7 @@
       const wasClosed = blink.closed;
       const generation = blink.generation;
       const completed = blink.update(eyes);
+      keep(stats.eyeMs, performance.now() - eyesStarted);
       // New templates after the first: the face looked different for a while. Its descriptor is
       // checked again before anything counts.
       if (generation > 0 && blink.generation !== generation) trackBroken = true;
@@ -870,6 +873,7 @@
       frameMs: [],
       meshMs: [],
       descriptorMs: [],
+      eyeMs: [],
       descriptorFrames: 0,
       detectorFrames: 0,
       scans: 0,
