@@ -642,6 +642,7 @@
       const result = await human.detect(canvas, {
         face: {
           detector,
+          mesh: { enabled: true },
           description: { enabled: withDescriptor },
           antispoof: { enabled: scored },
           liveness: { enabled: scored },
@@ -726,7 +727,10 @@
         const scratchCtx = scratch.getContext('2d');
         for (const image of unscanned.splice(0)) {
           scratchCtx.putImageData(image, 0, 0);
-          const result = await human.detect(scratch, { face: { detector: { skipFrames: 0, skipTime: 0 }, description: { enabled: false } } });
+          // the detector alone: a face count needs no mesh
+          const result = await human.detect(scratch, {
+            face: { detector: { skipFrames: 0, skipTime: 0 }, mesh: { enabled: false }, description: { enabled: false }, antispoof: { enabled: false }, liveness: { enabled: false } },
+          });
           if (result && result.face && result.face.length > 1) throw severalFaces();
         }
         followed = 0; // those runs replaced the followed boxes
