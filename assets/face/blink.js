@@ -168,7 +168,7 @@
     openNoise: 2,
     stillFloor: 0.05, // the rest of the face stays put within max(stillFloor, stillNoise × noise)
     stillNoise: 3,
-    shapeTolerance: 0.05, // and the face's proportions (see faceShape) within this share
+    shapeTolerance: 0.03, // and the face's proportions (see faceShape) within this share
     maxClosedMs: 1500, // eyes closed longer than this are a new pose, not a blink (a slow blink is about 1 s)
     rebaseMs: 1200, // frames that fit neither open nor closed this long: take a new baseline
     follow: 0.1, // open frames pull the templates this far towards themselves (slow drift)
