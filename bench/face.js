@@ -105,7 +105,7 @@ async function main() {
   console.log(`  camera start to result ${report.cameraToResultMs} ms (scripted blink after the first ~6 frames)`);
   console.log(`  first frame            ${report.firstFrameMs} ms`);
   console.log(`  median frame           ${report.medianFrameMs} ms (all frames)`);
-  console.log(`    eye frames           ${report.medianMeshFrameMs} ms (mesh, iris where used; no descriptor)`);
+  console.log(`    eye frames           ${report.medianMeshFrameMs} ms (mesh and eye patches; no descriptor)`);
   console.log(`    with descriptor      ${report.medianDescriptorFrameMs} ms`);
   fs.mkdirSync(path.dirname(OUT), { recursive: true });
   fs.writeFileSync(OUT, `${JSON.stringify(report, null, 2)}\n`);
@@ -122,115 +122,12 @@ function percentile(values, p) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-/**
- * In the page: a camera as a real one behaves. What the picture shows is decided from
- * performance.now() at each draw (eyes closed while now lies inside window.__blink), so a blink
- * that starts and ends while the page is busy never reaches a picture. The draws run on the
- * page's own thread, as the camera's frames reach a busy page late.
- * It also notes when the page analyses a picture, for pages that do not count that themselves.
- */
-function wallClockCamera({ open, closed }) {
-  window.__results = [];
-  window.__blink = null; // { start, end } in performance.now() time
-  window.__shown = []; // [time, closed] at each change of the picture
-  window.ReactNativeWebView = { postMessage: (text) => window.__results.push(JSON.parse(text)) };
-  const imgs = { open: new Image(), closed: new Image() };
-  imgs.open.src = open;
-  imgs.closed.src = closed;
-  const canvas = document.createElement('canvas');
-  canvas.width = 640;
-  canvas.height = 480;
-  const ctx = canvas.getContext('2d');
-  let last = null;
-  const draw = () => {
-    const now = performance.now();
-    const b = window.__blink;
-    const shut = !!b && now >= b.start && now < b.end;
-    if (shut !== last) window.__shown.push([Math.round(now), shut]);
-    last = shut;
-    ctx.fillStyle = '#808080';
-    ctx.fillRect(0, 0, 640, 480);
-    ctx.drawImage(shut ? imgs.closed : imgs.open, 80, 0, 480, 480);
-  };
-  // Each picture leaves as a camera frame the moment it is drawn (a canvas stream would send it
-  // only at the page's next rendering step, which a busy page may put off).
-  const generator = typeof MediaStreamTrackGenerator === 'function' ? new MediaStreamTrackGenerator({ kind: 'video' }) : null;
-  const writer = generator && generator.writable.getWriter();
-  setInterval(() => {
-    draw();
-    if (writer) writer.write(new VideoFrame(canvas, { timestamp: Math.round(performance.now() * 1000) })).catch(() => {});
-  }, 33); // a 30 fps camera
-  navigator.mediaDevices.getUserMedia = async () => {
-    await Promise.all([imgs.open.decode(), imgs.closed.decode()]);
-    draw();
-    return generator ? new MediaStream([generator]) : canvas.captureStream(30);
-  };
-  // Start times of the engine's analyses of camera pictures (the blank warm-up frame left out).
-  // Only for a page that does not note them itself (window.__faceStats.frameAt).
-  window.__detectAt = [];
-  let human;
-  Object.defineProperty(window, 'Human', {
-    configurable: true,
-    get: () => human,
-    set(value) {
-      human = value;
-      const proto = value && value.Human && value.Human.prototype;
-      if (!proto || typeof proto.detect !== 'function') return;
-      const detect = proto.detect;
-      proto.detect = function (input, ...rest) {
-        if (input && input.width >= 160) window.__detectAt.push(performance.now());
-        const done = detect.call(this, input, ...rest);
-        // the blank warm-up pass is the engine's last step before it is ready
-        if (input && input.width < 160 && window.__warmedAt === undefined) done.then(() => (window.__warmedAt = performance.now()));
-        return done;
-      };
-    },
-  });
-}
-
-/** One scripted blink of blinkMs on a fresh page at 4x; resolves what the page did. */
-async function phoneTry(browser, images, blinkMs) {
+/** One scripted blink of blinkMs on a fresh page at 4x (the wall-clock camera of the browser tests). */
+function phoneTry(browser, images, blinkMs) {
   const lib = require('./lib');
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: lib.CPU_THROTTLE });
-    await page.addInitScript(wallClockCamera, images);
-    await page.goto(pathToFileURL(path.join(ROOT, 'assets', 'face', 'index.html')).href);
-    await page.waitForFunction(() => window.__faceStats && window.__faceStats.engineMs !== null, null, { timeout: 120000, polling: 100 });
-    // Looks at the camera until the page knows the face and the open-eye level has settled ...
-    await page.waitForFunction(() => window.__faceStats.referenceTaken, null, { timeout: 60000, polling: 100 });
-    const from = await page.evaluate(() => window.__faceStats.frames);
-    await page.waitForFunction((n) => window.__faceStats.frames >= n + 4 || window.__results.length > 0, from, { timeout: 60000, polling: 100 });
-    // ... then blinks once, a little later, at a random moment against the page's frame loop.
-    const blink = await page.evaluate((ms) => {
-      const start = performance.now() + 500 + Math.random() * 1500;
-      window.__blink = { start, end: start + ms };
-      return window.__blink;
-    }, blinkMs);
-    await page
-      .waitForFunction((end) => window.__results.length > 0 || performance.now() > end + 5000, blink.end, { timeout: 60000, polling: 100 })
-      .catch(() => {});
-    return await page.evaluate(() => {
-      const s = window.__faceStats;
-      const result = window.__results[0] || null;
-      return {
-        engineMs: s.engineMs,
-        engineReadyAt: s.engineReadyAt !== undefined ? s.engineReadyAt : window.__warmedAt !== undefined ? window.__warmedAt : null,
-        frameAt: Array.isArray(s.frameAt) ? s.frameAt : window.__detectAt,
-        meshMs: s.meshMs,
-        iris: s.iris,
-        detectorFrames: s.detectorFrames,
-        descriptorFrames: s.descriptorFrames,
-        frames: s.frames,
-        shown: window.__shown,
-        result: result && { type: result.type, liveness_passed: result.liveness_passed, message: result.message },
-      };
-    });
-  } finally {
-    await context.close();
-  }
+  const camera = require('../e2e/lib/fake_camera');
+  const spec = camera.BLINKS.find((b) => b.scene.ms === blinkMs) || { name: `blink ${blinkMs} ms`, scene: { kind: 'blink', ms: blinkMs }, length: blinkMs };
+  return camera.runTry(browser, images, spec, { throttle: lib.CPU_THROTTLE });
 }
 
 /**
@@ -243,7 +140,7 @@ async function phone({ log, tries = 10 }) {
   const lib = require('./lib');
   execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build_face_engine.js')], { stdio: 'ignore' });
   const { launch } = require('../e2e/lib/chromium');
-  const images = { open: image('astronaut-open.jpg'), closed: image('astronaut-closed.jpg') };
+  const images = require('../e2e/lib/fake_camera').fixtureImages();
   const browser = await launch(['--autoplay-policy=no-user-gesture-required']);
   const byLength = Object.fromEntries(BLINK_LENGTHS.map((ms) => [ms, []]));
   const all = [];
@@ -300,10 +197,86 @@ async function phone({ log, tries = 10 }) {
   return report;
 }
 
-module.exports = { phone };
+
+// ---------------------------------------------------------------- attacks
+
+/**
+ * Scripted attacks and real blinks on the wall-clock camera (e2e/lib/fake_camera.js), at full speed
+ * and at CPU /4: how many attacks ended in a success marked live (goal 0) and how many real
+ * blinks passed. `parallel` pages run at once (fewer figures are disturbed by a shared machine
+ * when it is 1).
+ */
+async function attacks({ log, tries = 10, throttles = [1, 4], parallel = 2, only = null }) {
+  const lib = require('./lib');
+  const camera = require('../e2e/lib/fake_camera');
+  execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build_face_engine.js')], { stdio: 'ignore' });
+  const { launch } = require('../e2e/lib/chromium');
+  const images = camera.fixtureImages();
+  const specs = [...camera.BLINKS, ...camera.ATTACKS].filter((s) => !only || only.some((w) => s.name.includes(w)));
+  const browser = await launch(['--autoplay-policy=no-user-gesture-required']);
+  const table = {};
+  try {
+    for (const throttle of throttles) {
+      const jobs = [];
+      for (let i = 0; i < tries; i++) for (const spec of specs) jobs.push(spec);
+      const results = [];
+      let next = 0;
+      const worker = async () => {
+        while (next < jobs.length) {
+          const spec = jobs[next++];
+          const r = await camera.runTry(browser, images, spec, { throttle }).catch((e) => ({ result: null, failed: lib.firstLine(e), frameAt: [] }));
+          results.push({ spec, r });
+        }
+      };
+      await Promise.all(Array.from({ length: parallel }, worker));
+      for (const spec of specs) {
+        const mine = results.filter((x) => x.spec === spec).map((x) => x.r);
+        const row = (table[spec.name] = table[spec.name] || { real: !!spec.real });
+        const counts = {};
+        for (const r of mine) counts[camera.outcome(r)] = (counts[camera.outcome(r)] || 0) + 1;
+        row[throttle] = { live: mine.filter(camera.passedLive).length, tries: mine.length, counts };
+      }
+      const all = results.map((x) => x.r);
+      const gaps = all.flatMap((r) => (r.frameAt || []).slice(1).map((t, i) => t - r.frameAt[i]));
+      // without each try's first three frames (the reference frame compiles the engine's kernels)
+      const steady = all.flatMap((r) => (r.frameAt || []).slice(4).map((t, i) => t - r.frameAt[i + 3]));
+      table[`frame gaps /${throttle}`] = { p50: percentile(gaps, 50), p95: percentile(gaps, 95), n: gaps.length, steadyP95: percentile(steady, 95) };
+      table[`engine ready /${throttle}`] = { median: median(all.map((r) => r.engineReadyAt).filter((v) => v != null)) };
+    }
+  } finally {
+    await browser.close();
+  }
+  lib.writeOut('face-attacks.json', table);
+  const pct = (v) => `${Math.round(v * 100)} %`;
+  for (const throttle of throttles) {
+    const rows = Object.entries(table).filter(([, row]) => row[throttle]);
+    const attacked = rows.filter(([, row]) => !row.real);
+    const passed = attacked.reduce((n, [, row]) => n + row[throttle].live, 0);
+    const total = attacked.reduce((n, [, row]) => n + row[throttle].tries, 0);
+    log(`face attacks CPU /${throttle}: ${passed} of ${total} scripted attacks passed as live (${pct(total ? passed / total : 0)}, goal 0 %)`);
+    for (const [name, row] of rows) {
+      const c = row[throttle];
+      const what = Object.entries(c.counts).map(([k, n]) => `${n} ${k}`).join(', ');
+      log(`  ${row.real ? 'real ' : 'attack'} ${name.padEnd(44)} ${String(c.live).padStart(2)}/${c.tries} live  (${what})`);
+    }
+    const g = table[`frame gaps /${throttle}`];
+    log(`  frame gap p50 ${g.p50} ms, p95 ${g.p95} ms (${g.steadyP95} ms after the first frames) over ${g.n} gaps; engine ready ${table[`engine ready /${throttle}`].median} ms from page start`);
+  }
+  return table;
+}
+
+module.exports = { phone, attacks };
 
 if (require.main === module) {
-  const run = process.argv.includes('--phone')
+  const arg = (name) => process.argv[process.argv.indexOf(name) + 1];
+  const run = process.argv.includes('--attacks')
+    ? attacks({
+        log: (line) => console.log(line),
+        tries: Math.max(1, Number(arg('--attacks')) || 10),
+        parallel: Math.max(1, Number(process.env.FACE_PARALLEL) || 2),
+        only: process.env.FACE_ONLY ? process.env.FACE_ONLY.split(',') : null,
+      })
+    : process.argv.includes('--phone')
     ? phone({ log: (line) => console.log(line), tries: Math.max(1, Number(process.argv[process.argv.indexOf('--phone') + 1]) || 10) })
     : main();
   run.catch((error) => {

@@ -29,6 +29,8 @@ const PHONE_PARTS = [
   ],
   ['json', (log, quick) => require('./json_phone').run({ log, quick })],
   ['face', (log, quick) => require('./face').phone({ log, tries: quick ? 3 : 10 })],
+  // Scripted attacks and real blinks at full speed and CPU /4 (share of attacks passed, goal 0).
+  ['face attacks', (log, quick) => require('./face').attacks({ log, tries: quick ? 1 : 10 })],
 ];
 
 function formatJson(data, log) {

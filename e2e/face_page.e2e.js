@@ -166,6 +166,9 @@ describe('face page', { concurrency: true }, () => {
     const { page, context, errors } = await openPage(['open']);
     try {
       await page.waitForFunction(() => window.__faceStats.referenceTaken, null, { timeout: 30000 });
+      // New faces are looked for in a worker once it runs; until then the page's own detector
+      // frames come between the eye frames.
+      await page.waitForFunction(() => window.__faceStats.scannerReadyAt !== null, null, { timeout: 30000 });
       await analysedFrames(page, 6);
       const before = await stats(page);
       // Shorter than one frame with the descriptor, longer than two without: seen only by a page
@@ -177,8 +180,11 @@ describe('face page', { concurrency: true }, () => {
       assert.equal(result.type, 'success', JSON.stringify(result).slice(0, 200));
       assert.equal(result.liveness_passed, true, `a ${Math.round(blinkMs)} ms blink was missed`);
       const after = await stats(page);
-      // the photo frame is the only descriptor frame since the reference
+      // the photo frame is the only descriptor frame since the reference, and the only one with
+      // the page's own detector; the worker looked at the frames meanwhile
       assert.equal(after.descriptorFrames, before.descriptorFrames + 1, JSON.stringify({ blinkMs, eyeMs }));
+      assert.equal(after.detectorFrames, before.detectorFrames + 1);
+      assert.ok(after.scans > before.scans, `worker scans ${before.scans} -> ${after.scans}`);
       assert.deepEqual(errors, []);
     } finally {
       await context.close();
@@ -339,7 +345,7 @@ describe('face page embedded in the web app', { concurrency: true }, () => {
     const response = await fetch(`http://127.0.0.1:${port}/face/engine/LICENSES.txt`);
     assert.equal(response.status, 200);
     const text = await response.text();
-    for (const part of ['@vladmandic/human', 'MIT License', '@tensorflow/tfjs-backend-wasm', 'Apache License', 'faceres', 'blazeface']) {
+    for (const part of ['@vladmandic/human', 'MIT License', '@tensorflow/tfjs-backend-wasm', 'Apache License', 'faceres', 'blazeface', 'antispoof', 'liveness']) {
       assert.ok(text.includes(part), `LICENSES.txt names ${part}`);
     }
   });

@@ -24,11 +24,13 @@ const LICENCES = 'LICENSES.txt';
 // tfjs-backend-wasm ships no licence file; its package says Apache-2.0, whose text is kept here.
 const APACHE_TEXT = path.join(__dirname, 'licences', 'Apache-2.0.txt');
 
-// Only the models the page runs: detector, mesh, iris (sharper eye contours for blinks), descriptor.
-const MODELS = ['blazeface', 'facemesh', 'iris', 'faceres'];
-// Models in a script of their own, which the page loads only when it uses them (slow phones never
-// load the iris model, so they need not read it either).
-const ON_DEMAND = ['iris'];
+// Only the models the page runs: detector, mesh, descriptor, and the presentation-attack models
+// (anti-spoof, liveness).
+const MODELS = ['blazeface', 'facemesh', 'faceres', 'antispoof', 'liveness'];
+// Scripts of their own, which the page reads once the engine is ready (the first frames need
+// only the others).
+const ON_DEMAND = { presentation: ['antispoof', 'liveness'] };
+const onDemand = Object.values(ON_DEMAND).flat();
 // The threaded binary needs cross-origin isolation, which file:// never has; the page turns it off.
 const WASM_BINARIES = ['tfjs-backend-wasm-simd.wasm', 'tfjs-backend-wasm.wasm'];
 // Hand-written page files copied to public/face/ next to the engine.
@@ -40,9 +42,13 @@ function engineOutputs() {
     { key: `models/${name}.json`, file: path.join(HUMAN_DIR, 'models', `${name}.json`), type: 'application/json' },
     { key: `models/${name}.bin`, file: path.join(HUMAN_DIR, 'models', `${name}.bin`), type: 'application/octet-stream' },
   ];
-  const outputs = { 'models.js': MODELS.filter((name) => !ON_DEMAND.includes(name)).flatMap(model) };
-  for (const name of ON_DEMAND) outputs[`${name}.js`] = model(name);
-  outputs['wasm.js'] = WASM_BINARIES.map((name) => ({ key: `wasm/${name}`, file: path.join(WASM_DIR, name), type: 'application/wasm' }));
+  const outputs = { 'models.js': MODELS.filter((name) => !onDemand.includes(name)).flatMap(model) };
+  for (const [script, names] of Object.entries(ON_DEMAND)) outputs[`${script}.js`] = names.flatMap(model);
+  const wasm = WASM_BINARIES.map((name) => ({ key: `wasm/${name}`, file: path.join(WASM_DIR, name), type: 'application/wasm' }));
+  outputs['wasm.js'] = wasm;
+  // Human's text, from which the page starts a worker that looks for new faces beside its own
+  // frames (the worker gets the wasm binaries and the detector model from the page).
+  outputs['detector.js'] = [{ key: 'worker/human.js', file: path.join(HUMAN_DIR, 'dist', 'human.js'), type: 'text/javascript' }];
   return outputs;
 }
 
@@ -84,7 +90,7 @@ function engineScript(entries) {
   ];
   for (const entry of entries) {
     const bytes = fs.readFileSync(entry.file);
-    const body = entry.type === 'application/json'
+    const body = entry.type === 'application/json' || entry.type === 'text/javascript'
       ? `text: ${JSON.stringify(bytes.toString('utf8'))}`
       : `base64: '${bytes.toString('base64')}'`;
     parts.push(`__faceEngineFiles[${JSON.stringify(entry.key)}] = { type: ${JSON.stringify(entry.type)}, size: ${bytes.length}, ${body} };\n`);
@@ -107,11 +113,14 @@ function licencesText() {
     '  It bundles TensorFlow.js (tfjs-core, tfjs-converter and backends), Copyright Google LLC,\n',
     '  Apache License 2.0.\n',
     `wasm.js: the WebAssembly binaries of ${wasm.name} ${wasm.version}, Copyright Google LLC, ${wasm.license}.\n`,
-    'models.js: the face models, as converted and distributed with Human:\n',
+    `models.js and ${Object.keys(ON_DEMAND).map((n) => `${n}.js`).join(', ')}: the face models, as converted and distributed with Human:\n`,
     ...models.map((line) => `${line}\n`),
-    '  BlazeFace, FaceMesh and Iris are Google MediaPipe models, published under the Apache License\n',
-    '  2.0. FaceRes is the face descriptor model of HSE_FaceRec_tf (A. V. Savchenko, HSE University),\n',
+    '  BlazeFace and FaceMesh are Google MediaPipe models, published under the Apache License 2.0.\n',
+    '  FaceRes is the face descriptor model of HSE_FaceRec_tf (A. V. Savchenko, HSE University),\n',
     '  https://github.com/HSE-asavchenko/HSE_FaceRec_tf, under the terms published there.\n',
+    '  antispoof (anti-spoofing, from the Kaggle notebook named above) and liveness (livenessnet,\n',
+    '  https://github.com/leokwu/livenessnet) are distributed with Human under its MIT licence below;\n',
+    '  their sources name no other terms.\n',
     rule(`MIT licence (${human.name})`),
     fs.readFileSync(path.join(HUMAN_DIR, 'LICENSE'), 'utf8').trim(),
     '\n',
@@ -132,6 +141,9 @@ function buildEngine() {
   writeAtomic(path.join(ENGINE_DIR, 'human.js'), fs.readFileSync(path.join(HUMAN_DIR, 'dist', 'human.js')));
   for (const [name, entries] of Object.entries(engineOutputs())) writeAtomic(path.join(ENGINE_DIR, name), engineScript(entries));
   writeAtomic(path.join(ENGINE_DIR, LICENCES), licencesText());
+  // Scripts of earlier layouts (a model no longer shipped) go, so nothing packs them.
+  const kept = outputs.map((file) => path.basename(file));
+  for (const name of fs.readdirSync(ENGINE_DIR)) if (name.endsWith('.js') && !kept.includes(name)) fs.rmSync(path.join(ENGINE_DIR, name));
   writeAtomic(stampFile, `${stamp}\n`); // last, so a failed run is redone next time
   return true;
 }

@@ -498,7 +498,7 @@ describe('face attendance', () => {
   const sameish = face.map((x, i) => x + (i % 7 === 0 ? 0.05 : -0.02));
   const other = face.map((x, i) => (i % 2 === 0 ? -x : x * 0.3) + Math.cos(i));
   const headers = { 'X-App-Client': 'cms-attendance-mobile', 'X-Device-Id': 'dev-1' };
-  const payload = (descriptor: number[]) => ({
+  const payload = (descriptor: number[], liveness: unknown = true) => ({
     device_id: 'dev-1',
     device_info: 'Acme X200 (Android 14)',
     app_version: '1.0.0',
@@ -513,7 +513,7 @@ describe('face attendance', () => {
     face_descriptor: descriptor,
     selfie_photo: null,
     blink_count: 1,
-    liveness_passed: true,
+    liveness_passed: liveness,
   });
 
   it('compares descriptors by distance, as the face engine does', () => {
@@ -541,6 +541,12 @@ describe('face attendance', () => {
     expect((await checkIn(face, {})).status).toBe(403);
     const stranger = await checkIn(other);
     expect([stranger.status, stranger.json.message]).toEqual([422, 'Face does not match the registered face.']);
+    const notLive = await api('POST', '/attendance/check-in', { token, headers, body: payload(face, false) });
+    expect([notLive.status, notLive.json.message, notLive.json.errors]).toEqual([
+      422,
+      'Liveness check failed. Please try again.',
+      { liveness_passed: ['Liveness check failed. Please try again.'] },
+    ]);
     expect((await api('GET', '/attendance/today-status', { token })).json.data).toMatchObject({ checked_in: false, check_in_time: null });
 
     const ok = await checkIn(sameish);
@@ -551,6 +557,9 @@ describe('face attendance', () => {
     expect(ok.json.message).toBe(`Checked in at ${today.check_in_time}.`);
     expect((await checkIn(face)).status).toBe(422);
 
+    const outNotLive = await api('POST', '/attendance/check-out', { token, headers, body: payload(face, false) });
+    expect([outNotLive.status, outNotLive.json.message]).toEqual([422, 'Liveness check failed. Please try again.']);
+    expect((await api('GET', '/attendance/today-status', { token })).json.data.check_out_time).toBeNull();
     const out = await api('POST', '/attendance/check-out', { token, headers, body: payload(face) });
     expect(out.json.message).toMatch(/^Checked out at \d\d:\d\d\.$/);
     const history = (await api('GET', '/attendance/my-attendance', { token })).json.data;

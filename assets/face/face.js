@@ -6,22 +6,26 @@
   const FaceBlink = window.FaceBlink;
 
   const NO_FACE_TIMEOUT_MS = 6000; // no usable face for this long: report and offer a retry
-  const MULTI_FACE_FRAMES = 3; // consecutive frames with several faces before it is reported
+  // A detector in a worker looks for faces the mesh does not follow (someone stepping in) on a
+  // picture at least this often. Where no worker runs, the page's own detector looks at those
+  // pictures before the result goes out.
+  const DETECT_EVERY_MS = 450;
+  const SCANNER_START_MS = 20000; // a worker engine not ready by then is given up
+  const SCANNER_WAIT_MS = 1000; // how long a photo waits for a worker that is still starting
   const BLINK_HINT_MS = 5000; // after this long without a blink the hint gets more explicit
   const LIVENESS_TIMEOUT_MS = 15000; // no blink by then: send the result with liveness_passed false
   const MIN_FACE_SHARE = 0.2; // face width relative to the shorter frame side
   const MAX_FRAME_SIDE = 640; // the photo is at most this large
-  // Frames are analysed at this size: the mesh and iris work on a 192-pixel face crop either way,
+  // Frames are analysed at this size: the mesh works on a 192-pixel face crop either way,
   // and a small frame is much cheaper to convert. Phones must see a short blink, so every frame counts.
   const ANALYSIS_SIDE = 320;
   // Between detector runs the face is followed by its mesh. A picture of the lower face (below
   // the eyes, so a blink does not move it) that changes at once means another face took its place.
   const SWAP_CORRELATION = 0.6;
-  // The iris model sharpens the eye contours but costs about as much as the mesh. It is loaded and
-  // used only where an eye frame with it stays within this budget; elsewhere (slow phones) the
-  // mesh's own eye points serve: a blink that falls between two frames is lost for good, a
-  // shallower eye ratio is not.
-  const IRIS_BUDGET_MS = 90;
+  // Human's presentation-attack models (anti-spoof, liveness): scores below these on the first
+  // frame or the photo are reported as a warning with the result; they do not decide on their own.
+  const REAL_MIN = 0.5;
+  const LIVE_MIN = 0.5;
   const CAMERA_FRAME_MS = 33; // cameras give about 30 pictures a second
   const PHOTO_QUALITY = 0.85;
   const ENGINE_PREFIX = 'engine://'; // virtual address of the embedded engine files
@@ -39,13 +43,15 @@
     frameMs: [], // analysis time of each frame
     meshMs: [], // of those without the descriptor
     descriptorMs: [], // of those with it
+    eyeMs: [], // reading the eye patches and updating the blink detector, per frame
     descriptorFrames: 0,
     detectorFrames: 0, // frames on which the face detector ran (the others follow the mesh)
-    iris: null, // whether the eye frames use the iris model
+    scans: 0, // pictures the worker's detector looked at in this check (0 where none runs)
+    scannerReadyAt: null, // page start to the worker's detector ready
     faces: null,
-    ear: null,
-    baseline: null,
+    eyes: [], // [capture time, right, left, rest distance to the open-eye templates, shape change, closed] per frame
     eyesClosed: false,
+    presentation: [], // { real, live, ms (the whole frame) } of the frames the anti-spoof and liveness models ran on
     blinkCount: 0,
     referenceTaken: false,
     result: null,
@@ -140,7 +146,7 @@
       warmup: 'none',
       // Human skips the detector on frames it calls unchanged and follows the last boxes with the
       // mesh; this sensitivity calls every frame unchanged, and the page says per frame whether the
-      // detector runs (skipFrames below). The mesh (and the iris model, where used) runs on every frame.
+      // detector runs (skipFrames below). The mesh runs on every frame.
       cacheSensitivity: 1e9,
       debug: false,
       async: true,
@@ -150,11 +156,11 @@
         enabled: true,
         detector: { rotation: false, maxDetected: 3, minConfidence: 0.5, skipFrames: TRACK, skipTime: TRACK, return: false },
         mesh: { enabled: true },
-        iris: { enabled: false }, // loaded on demand (see IRIS_BUDGET_MS, loadIris)
+        iris: { enabled: false }, // the blink is read from the picture itself (blink.js)
         description: { enabled: true, skipFrames: 0, skipTime: 0 },
         emotion: { enabled: false },
-        antispoof: { enabled: false },
-        liveness: { enabled: false },
+        antispoof: { enabled: false, skipFrames: 0, skipTime: 0 }, // loaded on demand (loadPresentation)
+        liveness: { enabled: false, skipFrames: 0, skipTime: 0 },
         attention: { enabled: false },
         gear: { enabled: false },
       },
@@ -188,6 +194,7 @@
     const files = window.__faceEngineFiles;
     if (!window.Human || !files) throw new CheckError('The face engine files are missing.');
     installEngineFetch(files);
+    loadScanner(files); // the worker starts its own engine beside this one
     let human = null;
     if (typeof WebAssembly === 'object') human = await createHuman('wasm').catch(() => null);
     if (!human && hardwareWebgl()) human = await createHuman('webgl').catch(() => null);
@@ -209,26 +216,32 @@
     return human;
   }
 
-  let irisPromise = null;
+  let presentationPromise = null;
+  let presentationReady = false;
 
-  /** Loads the iris model (its own script, read only by devices fast enough to use it). */
-  function loadIris(human) {
-    if (!irisPromise) {
-      irisPromise = new Promise((resolve, reject) => {
+  /**
+   * Loads the anti-spoof and liveness models (their own script, read once the engine is ready so
+   * that they do not hold up the first frames). Resolves whether both are there.
+   */
+  function loadPresentation(human) {
+    if (!presentationPromise) {
+      presentationPromise = new Promise((resolve, reject) => {
         const script = document.createElement('script');
-        script.src = 'engine/iris.js';
+        script.src = 'engine/presentation.js';
         script.onload = resolve;
-        script.onerror = () => reject(new Error('iris model missing'));
+        script.onerror = () => reject(new Error('presentation models missing'));
         document.head.appendChild(script);
       })
-        .then(() => human.load({ face: { iris: { enabled: true } } }))
+        .then(() => human.load({ face: { antispoof: { enabled: true }, liveness: { enabled: true } } }))
         .then(() => {
-          window.__faceEngineFiles = undefined;
-          return Boolean(human.models.models.iris);
+          const files = window.__faceEngineFiles || {};
+          for (const key of Object.keys(files)) if (/^models\/(antispoof|liveness)\./.test(key)) delete files[key];
+          presentationReady = Boolean(human.models.models.antispoof && human.models.models.liveness);
+          return presentationReady;
         })
         .catch(() => false);
     }
-    return irisPromise;
+    return presentationPromise;
   }
 
   function loadEngine() {
@@ -239,6 +252,183 @@
       });
     }
     return enginePromise;
+  }
+
+  // ---- the face scan beside the page's frames ----
+
+  /**
+   * Runs inside the worker (its source goes into the worker's blob after Human's text): Human
+   * with the face detector only, on the pictures the page hands over, answering how many faces
+   * each holds. The engine bytes come with the first message and are served through fetch, as
+   * in the page.
+   */
+  function detectorWorker() {
+    let human = null;
+    let files = {};
+    const decode = (text) => {
+      const binary = atob(text);
+      const bytes = new Uint8Array(binary.length);
+      for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+      return bytes;
+    };
+    self.fetch = (input) => {
+      const url = typeof input === 'string' ? input : String((input && input.url) || input);
+      const entry = url.startsWith('engine://') ? files[url.slice('engine://'.length)] : undefined;
+      if (!entry) return Promise.reject(new TypeError(`Not available offline: ${url}`));
+      const body = entry.text !== undefined ? entry.text : decode(entry.base64);
+      return Promise.resolve(new Response(body, { status: 200, headers: { 'Content-Type': entry.type } }));
+    };
+    self.onmessage = async (event) => {
+      const message = event.data;
+      try {
+        if (message.type === 'init') {
+          files = message.files;
+          human = new self.Human.Human(message.config);
+          const tf = human.tf;
+          if (tf.env().flagRegistry.WASM_HAS_MULTITHREAD_SUPPORT) tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
+          tf.setWasmPaths('engine://wasm/', true);
+          await human.init();
+          if (tf.getBackend() !== 'wasm') throw new Error('no wasm');
+          await human.load();
+          files = {};
+          self.postMessage({ type: 'ready' });
+        } else if (message.type === 'frame') {
+          const tf = human.tf;
+          const pixels = tf.browser.fromPixels(message.image);
+          const input = tf.expandDims(pixels, 0);
+          const result = await human.detect(input);
+          tf.dispose([pixels, input]);
+          self.postMessage({ type: 'faces', id: message.id, count: result.face.length });
+        }
+      } catch (error) {
+        self.postMessage({ type: 'failed', message: String(error && error.message) });
+      }
+    };
+  }
+
+  /**
+   * A second face detector in a worker: it looks at the newest picture whenever it is free, so new
+   * faces are found every few hundred milliseconds without holding up the eye frames. Resolves
+   * null where a worker cannot run (the page then runs the detector itself at a fixed cadence).
+   */
+  function startScanner(all) {
+    return Promise.resolve()
+      .then(() => {
+        // Human's text, the wasm binaries and the detector model go to the worker.
+        const human = all['worker/human.js'];
+        const files = {};
+        for (const key of Object.keys(all)) if (key.startsWith('wasm/') || key.startsWith('models/blazeface.')) files[key] = all[key];
+        delete all['worker/human.js'];
+        if (!human || typeof Worker !== 'function') return null;
+        const blob = new Blob([human.text, `\n;(${detectorWorker.toString()})();\n`], { type: 'text/javascript' });
+        const url = URL.createObjectURL(blob);
+        const worker = new Worker(url);
+        URL.revokeObjectURL(url);
+        const config = {
+          ...humanConfig('wasm'),
+          cacheSensitivity: 0,
+          face: {
+            enabled: true,
+            detector: { rotation: false, maxDetected: 3, minConfidence: 0.5, skipFrames: 0, skipTime: 0, return: false },
+            mesh: { enabled: false },
+            iris: { enabled: false },
+            description: { enabled: false },
+            emotion: { enabled: false },
+            antispoof: { enabled: false },
+            liveness: { enabled: false },
+            attention: { enabled: false },
+            gear: { enabled: false },
+          },
+        };
+        return new Promise((resolve) => {
+          const timer = setTimeout(() => {
+            worker.terminate();
+            resolve(null);
+          }, SCANNER_START_MS);
+          worker.onmessage = (event) => {
+            clearTimeout(timer);
+            if (event.data.type === 'ready') {
+              stats.scannerReadyAt = Math.round(performance.now());
+              resolve(createScanner(worker));
+            }
+            else {
+              worker.terminate();
+              resolve(null);
+            }
+          };
+          worker.onerror = () => {
+            clearTimeout(timer);
+            worker.terminate();
+            resolve(null);
+          };
+          worker.postMessage({ type: 'init', files, config });
+        });
+      })
+      .catch(() => null);
+  }
+
+  /**
+   * The page's side of the worker. offer(picture, needed): a needed picture is queued and looked at
+   * in turn; any other is looked at only when the worker is free and nothing is queued (picture()
+   * makes its ImageData only then). settle() resolves once the queue is done. `several` turns true
+   * as soon as one picture held more than one face.
+   */
+  function createScanner(worker) {
+    let busy = false;
+    const queue = [];
+    let waiters = [];
+    let failed = false;
+    const state = { several: false, scans: 0 };
+    const wake = () => {
+      waiters.forEach((resolve) => resolve());
+      waiters = [];
+    };
+    const pump = (extra) => {
+      if (busy || failed) return wake();
+      const image = queue.shift() || (extra && extra());
+      if (!image) return wake();
+      busy = true;
+      worker.postMessage({ type: 'frame', image }, [image.data.buffer]);
+    };
+    worker.onmessage = (event) => {
+      const message = event.data;
+      busy = false;
+      if (message.type === 'faces') {
+        state.scans++;
+        if (message.count > 1) state.several = true;
+      } else {
+        failed = true;
+      }
+      pump();
+    };
+    return {
+      state,
+      get failed() {
+        return failed;
+      },
+      offer(picture, needed) {
+        if (failed) return;
+        if (needed) queue.push(picture());
+        pump(needed ? null : picture);
+      },
+      /** A new check: what the last one found no longer counts. */
+      reset() {
+        state.several = false;
+        queue.length = 0;
+      },
+      settle() {
+        if (failed || (!busy && queue.length === 0)) return Promise.resolve();
+        return new Promise((resolve) => waiters.push(resolve));
+      },
+    };
+  }
+
+  let scannerPromise = null;
+
+  /** The worker's detector; started with the engine (the files), later calls get the same one. */
+  function loadScanner(files) {
+    if (!scannerPromise) scannerPromise = startScanner(files || {});
+    return scannerPromise;
   }
 
   // ---- camera ----
@@ -380,33 +570,53 @@
    * One check from a running camera to a success result; failures throw a CheckError.
    *
    * The eyes are watched on every picture the camera gives, so each frame does as little as it
-   * can: the detector runs when no face is followed (and on the photo frame), the descriptor at
-   * the start, whenever the face was lost or may have been swapped, and on the photo frame.
+   * can: the mesh places the face, and the eyes are read from the camera's picture in the face's
+   * own frame (blink.js). The page's detector runs when no face is followed and on the photo frame;
+   * the worker's looks at a picture every DETECT_EVERY_MS, at the one where the eyes closed and at
+   * the photo (see scanned). The descriptor is taken at the start, whenever the face was lost or
+   * may have been swapped, and on the photo frame (the one that ends the blink).
    */
   async function runCheck(human, stream) {
     const video = ui.video;
-    const photo = document.createElement('canvas'); // the picture at photo size
-    const photoCtx = photo.getContext('2d');
+    const photo = document.createElement('canvas'); // the picture at photo size (the camera's own)
+    const photoCtx = photo.getContext('2d', { willReadFrequently: true }); // the eye patches are read from it
     const canvas = document.createElement('canvas'); // the same picture at analysis size
     const ctx = canvas.getContext('2d', { willReadFrequently: true });
     const clock = pictureClock(video);
     const signature = createFaceSignature();
-    let blink = FaceBlink.createBlinkDetector();
-    let iris = false; // until the first eye frame shows the device can afford it
-    let irisDecided = false;
-    let eyeFrameMs = null;
+    const blink = FaceBlink.createBlinkDetector();
     let reference = null; // descriptor of the first usable frame: the person being checked
     let followed = 0; // faces the mesh follows from the last frame (0: the detector must look)
     let trackBroken = true; // the face may not be the one seen before: check its descriptor
     let lastCenter = null;
     let lastSignature = null;
-    let multiFrames = 0;
     let livenessPassed = null; // set once a photo is due: the verdict it goes with
+    let startScores = null; // anti-spoof and liveness of the first frame they could run on
     let noFaceSince = performance.now();
     let firstFaceAt = null;
+    let grabbedAt = 0;
     let ended = false;
     stream.getVideoTracks()[0].addEventListener('ended', () => {
       ended = true;
+    });
+    let scanner = null; // the worker's face scan, once it runs
+    const unscanned = []; // pictures that must be looked at, taken before the worker ran
+    let lastNeededAt = -Infinity;
+    const picture = () => ctx.getImageData(0, 0, canvas.width, canvas.height);
+    const toScan = (needed) => {
+      if (scanner) scanner.offer(picture, needed);
+      else if (needed) unscanned.push(picture());
+    };
+    const adopt = (found) => {
+      if (!found || found.failed || scanner) return;
+      found.reset();
+      scanner = found;
+      for (const image of unscanned.splice(0)) scanner.offer(() => image, true);
+    };
+    // In the background, the worker first; the first frames do without them.
+    loadScanner().then((found) => {
+      loadPresentation(human);
+      if (!ended) adopt(found);
     });
 
     const resize = (target, w, h) => {
@@ -418,26 +628,56 @@
       const scale = Math.min(1, MAX_FRAME_SIDE / Math.max(video.videoWidth, video.videoHeight));
       resize(photo, Math.round(video.videoWidth * scale), Math.round(video.videoHeight * scale));
       photoCtx.drawImage(video, 0, 0, photo.width, photo.height);
-      keep(stats.frameAt, performance.now());
+      grabbedAt = performance.now();
+      keep(stats.frameAt, grabbedAt);
       const small = Math.min(1, ANALYSIS_SIDE / Math.max(photo.width, photo.height));
       resize(canvas, Math.round(photo.width * small), Math.round(photo.height * small));
       ctx.drawImage(photo, 0, 0, canvas.width, canvas.height);
     }
 
-    async function analyse(withDescriptor, withDetector) {
+    async function analyse(withDescriptor, withDetector, withPresentation = false) {
       const started = performance.now();
       const detector = withDetector ? { skipFrames: 0, skipTime: 0 } : { skipFrames: TRACK, skipTime: TRACK };
-      const result = await human.detect(canvas, { face: { detector, iris: { enabled: iris }, description: { enabled: withDescriptor } } });
+      const scored = withPresentation && presentationReady;
+      const result = await human.detect(canvas, {
+        face: {
+          detector,
+          mesh: { enabled: true },
+          description: { enabled: withDescriptor },
+          antispoof: { enabled: scored },
+          liveness: { enabled: scored },
+        },
+      });
       const ms = performance.now() - started;
       const detected = withDetector || followed === 0;
       recordFrame(ms, withDescriptor, detected);
-      if (!irisDecided && !withDescriptor && !detected) eyeFrameMs = ms;
       const faces = (result && result.face) || [];
       followed = faces.length;
-      return faces;
+      if (scored && faces.length === 1) {
+        const score = { real: faces[0].real ?? null, live: faces[0].live ?? null, ms: Math.round(ms) };
+        stats.presentation.push(score);
+        return { faces, score };
+      }
+      return { faces, score: null };
     }
 
     const usable = (face) => face.box[2] >= MIN_FACE_SHARE * Math.min(canvas.width, canvas.height);
+
+    /** The eye and rest patches of a face, read from the picture at the camera's resolution. */
+    function patches(face) {
+      const frame = FaceBlink.faceFrame(face.mesh, photo.width / canvas.width);
+      if (!frame) return null;
+      const b = FaceBlink.patchBounds(frame);
+      if (b.x < 0 || b.y < 0 || b.x + b.width > photo.width || b.y + b.height > photo.height) return null; // partly out of the picture
+      const pixels = photoCtx.getImageData(b.x, b.y, b.width, b.height).data;
+      const image = FaceBlink.greyImage(pixels, b.width, b.height, b.x, b.y);
+      const out = { t: grabbedAt, shape: FaceBlink.faceShape(frame) };
+      for (const name of ['right', 'left', 'rest']) {
+        out[name] = FaceBlink.samplePatch(image, frame, FaceBlink.REGIONS[name]);
+        if (!out[name]) return null;
+      }
+      return out;
+    }
 
     /** A followed face that jumped across the frame or whose lower face changed at once. */
     function maybeSwapped(face) {
@@ -461,11 +701,50 @@
       }
     }
 
+    function severalFaces() {
+      show('warn', 'One person only', 'Only one face may be in front of the camera.');
+      return new CheckError('Several faces detected. Only one person may be in front of the camera.');
+    }
+
+    const scoreOf = (score) => score && { real: score.real, live: score.live };
+    const low = (score) => score !== null && ((score.real !== null && score.real < REAL_MIN) || (score.live !== null && score.live < LIVE_MIN));
+
+    /**
+     * Every picture that had to be looked at for other faces has been, by the worker or, where
+     * none runs, by the page's detector now; throws when one held several faces.
+     */
+    async function scanned() {
+      // A worker still starting is waited for a moment; after that the page looks itself.
+      adopt(await Promise.race([loadScanner(), sleep(SCANNER_WAIT_MS)]));
+      if (scanner && !scanner.failed) {
+        scanner.offer(picture, true);
+        await scanner.settle();
+      }
+      if (!scanner || scanner.failed) {
+        const scratch = document.createElement('canvas');
+        scratch.width = canvas.width;
+        scratch.height = canvas.height;
+        const scratchCtx = scratch.getContext('2d');
+        for (const image of unscanned.splice(0)) {
+          scratchCtx.putImageData(image, 0, 0);
+          // the detector alone: a face count needs no mesh
+          const result = await human.detect(scratch, {
+            face: { detector: { skipFrames: 0, skipTime: 0 }, mesh: { enabled: false }, description: { enabled: false }, antispoof: { enabled: false }, liveness: { enabled: false } },
+          });
+          if (result && result.face && result.face.length > 1) throw severalFaces();
+        }
+        followed = 0; // those runs replaced the followed boxes
+      }
+      if (scanner && scanner.state.several) throw severalFaces();
+    }
+
     /** Descriptor and photo of the frame on the canvas; null when that frame is not usable. */
     async function capture(livenessPassed) {
       setStep(ui.stepHold, 'active');
-      // A fresh detector run, so the photo frame holds exactly one face.
-      const faces = await analyse(true, true);
+      // A fresh detector run, so the photo frame holds exactly one face, which is the first one.
+      await scanned();
+      const { faces, score } = await analyse(true, true, true);
+      if (faces.length > 1) throw severalFaces();
       const face = faces[0];
       if (faces.length !== 1 || !usable(face) || !face.embedding || face.embedding.length === 0) return null;
       checkIdentity(face);
@@ -475,6 +754,9 @@
         photo: photo.toDataURL('image/jpeg', PHOTO_QUALITY),
         blink_count: blink.count,
         liveness_passed: livenessPassed,
+        // Anti-spoof and liveness scores (0..1) of the first frame and of the photo, and whether one
+        // of them was low: a warning for the server, not a verdict of the page.
+        presentation: { start: scoreOf(startScores), photo: scoreOf(score), warning: low(startScores) || low(score) },
       };
     }
 
@@ -488,27 +770,26 @@
       if (!(video.videoWidth > 0)) continue;
       grab();
       const wantDescriptor = !reference || trackBroken;
-      let faces = await analyse(wantDescriptor, wantDescriptor);
+      const wantDetector = wantDescriptor;
+      // Pictures for the worker: one at least every DETECT_EVERY_MS must be looked at (and the
+      // ones around the blink, below); others when it is free.
+      const needed = grabbedAt - lastNeededAt >= DETECT_EVERY_MS;
+      if (needed) lastNeededAt = grabbedAt;
+      toScan(needed);
+      // The presentation models run on the first frame after they are loaded, and on the photo.
+      let { faces, score } = await analyse(wantDescriptor, wantDetector, startScores === null);
       // (maybeSwapped also notes this frame's face for the next one, so it runs on every frame.)
       if (faces.length === 1 && usable(faces[0]) && maybeSwapped(faces[0]) && !wantDescriptor) {
         // Someone else may have stepped in: check this very picture before it counts.
-        faces = await analyse(true, true);
+        ({ faces, score } = await analyse(true, true, startScores === null));
         if (faces.length === 1) maybeSwapped(faces[0]);
       }
       const now = performance.now();
       stats.faces = faces.length;
+      if (scanner) stats.scans = scanner.state.scans;
 
-      if (faces.length > 1) {
-        multiFrames++;
-        blink.interrupt();
-        trackBroken = true;
-        lastCenter = null;
-        lastSignature = null;
-        show('warn', 'One person only', 'Only one face may be in front of the camera.');
-        if (multiFrames >= MULTI_FACE_FRAMES) throw new CheckError('Several faces detected. Only one person may be in front of the camera.');
-        continue;
-      }
-      multiFrames = 0;
+      // A second face at any moment ends the check: it may be the one who blinks.
+      if (faces.length > 1 || (scanner && scanner.state.several)) throw severalFaces();
 
       const face = faces[0];
       if (!face || !usable(face)) {
@@ -521,33 +802,40 @@
         if (now - noFaceSince >= NO_FACE_TIMEOUT_MS) throw new CheckError(face ? 'Face too far from the camera.' : 'No face detected.');
         continue;
       }
+      const eyesStarted = performance.now();
+      const eyes = patches(face);
+      if (!eyes) {
+        blink.interrupt();
+        show('warn', 'Face the camera', 'Keep your whole face inside the oval.');
+        if (now - noFaceSince >= NO_FACE_TIMEOUT_MS) throw new CheckError('Face not fully in view.');
+        continue;
+      }
       noFaceSince = now;
       if (firstFaceAt === null) firstFaceAt = now;
       setStep(ui.stepFace, 'done');
       setStep(ui.stepBlink, 'active');
 
       checkIdentity(face);
+      if (score && startScores === null) startScores = score;
       if (trackBroken) continue; // no descriptor on this frame: it does not count until checked
 
-      const ear = FaceBlink.eyeAspectRatio(face.mesh);
-      const completed = blink.update(ear);
-      stats.ear = Number.isFinite(ear) ? Math.round(ear * 1000) / 1000 : null;
-      stats.baseline = Number.isFinite(blink.baseline) ? Math.round(blink.baseline * 1000) / 1000 : null;
+      const wasClosed = blink.closed;
+      const generation = blink.generation;
+      const completed = blink.update(eyes);
+      keep(stats.eyeMs, performance.now() - eyesStarted);
+      // New templates after the first: the face looked different for a while. Its descriptor is
+      // checked again before anything counts.
+      if (generation > 0 && blink.generation !== generation) trackBroken = true;
+      if (blink.closed && !wasClosed) toScan(true); // the frame where the eyes closed
+      const d = blink.distances;
+      stats.eyes.push([Math.round(grabbedAt), ...['right', 'left', 'rest', 'shape'].map((k) => (d ? Math.round(d[k] * 1000) / 1000 : null)), blink.closed]);
+      if (stats.eyes.length > 300) stats.eyes.shift();
       stats.eyesClosed = blink.closed;
       stats.blinkCount = blink.count;
 
-      if (!irisDecided && blink.count === 0 && !blink.closed && eyeFrameMs !== null) {
-        irisDecided = true;
-        if (2 * eyeFrameMs <= IRIS_BUDGET_MS && (await loadIris(human))) {
-          // Fast enough for the iris model too. Its eye ratios are on another scale: start afresh.
-          iris = true;
-          blink = FaceBlink.createBlinkDetector();
-        }
-        stats.iris = iris;
-      }
-
       if (completed) {
-        // This frame completed the blink, so its eyes are open: it becomes the photo.
+        // This frame completed the blink, so its eyes are open: it becomes the photo, checked
+        // again for other faces and for the descriptor.
         livenessPassed = true;
         setStep(ui.stepBlink, 'done');
         show('ok', 'Hold still', 'Taking your photo…');
@@ -589,13 +877,14 @@
       frameMs: [],
       meshMs: [],
       descriptorMs: [],
+      eyeMs: [],
       descriptorFrames: 0,
       detectorFrames: 0,
-      iris: null,
+      scans: 0,
       faces: null,
-      ear: null,
-      baseline: null,
+      eyes: [],
       eyesClosed: false,
+      presentation: [],
       blinkCount: 0,
       referenceTaken: false,
       result: null,

@@ -57,6 +57,8 @@ function verifiedMeta(ctx: AuthedCtx): Record<string, unknown> {
   const registered = ctx.store.faces.get(ctx.user.id);
   if (!registered) throw invalid('face_descriptor', 'Please register your face first.');
   if (!sameFace(registered, descriptor)) throw invalid('face_descriptor', 'Face does not match the registered face.');
+  // The page marks a capture without a blink (or one its checks refused) as not live.
+  if (ctx.body.liveness_passed === false) throw invalid('liveness_passed', 'Liveness check failed. Please try again.');
   const meta: Record<string, unknown> = { header_device_id: ctx.headers['x-device-id'] };
   for (const key of META_KEYS) meta[key] = ctx.body[key];
   return meta;

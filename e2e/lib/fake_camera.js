@@ -1,0 +1,245 @@
+// A camera for the face page that behaves like a real one: what each picture shows is decided from
+// performance.now() at the moment it is drawn, so anything shorter than one analysis can fall
+// between two analysed pictures. Each picture leaves as a camera frame the moment it is drawn
+// (MediaStreamTrackGenerator), not at the page's next rendering step.
+//
+// A try is a scripted scene: a real blink, or one of the attacks a face check must refuse
+// (prints that tilt or tremble, cross-fades, a second face, swaps, a face too small or cut off).
+// Used by the browser tests (e2e/face_attacks.e2e.js) and the benchmark (bench/face.js).
+const fs = require('node:fs');
+const path = require('node:path');
+const { pathToFileURL } = require('node:url');
+
+const ROOT = path.resolve(__dirname, '..', '..');
+// FACE_PAGE_DIR: another copy of the page (to measure an earlier version beside this one)
+const PAGE_URL = pathToFileURL(path.join(process.env.FACE_PAGE_DIR || path.join(ROOT, 'assets', 'face'), 'index.html')).href;
+const FIXTURES = path.join(ROOT, 'test', 'fixtures', 'face');
+
+function fixtureImages() {
+  const read = (file) => `data:image/jpeg;base64,${fs.readFileSync(path.join(FIXTURES, file)).toString('base64')}`;
+  return { open: read('astronaut-open.jpg'), closed: read('astronaut-closed.jpg'), other: read('other-person.jpg') };
+}
+
+/**
+ * In the page, before its scripts. window.__camera.play(scene) starts a scene at scene.t0
+ * (performance.now() time); before it the camera shows scene.before (the open face by default).
+ * Layers: { img, alpha, x, y, size, sy (vertical squash about the centre), dx, dy, scale }.
+ */
+function installCamera({ images }) {
+  window.__results = [];
+  window.ReactNativeWebView = { postMessage: (text) => window.__results.push(JSON.parse(text)) };
+  const loaded = {};
+  for (const [name, src] of Object.entries(images)) {
+    loaded[name] = new Image();
+    loaded[name].src = src;
+  }
+  const W = 640;
+  const H = 480;
+  const canvas = document.createElement('canvas');
+  canvas.width = W;
+  canvas.height = H;
+  const ctx = canvas.getContext('2d');
+  let scene = { kind: 'still', t0: Infinity };
+  const face = (img, extra) => ({ img, alpha: 1, x: W / 2, y: H / 2, size: 480, sy: 1, dx: 0, dy: 0, scale: 1, ...extra });
+  const left = (img, extra) => face(img, { x: 170, size: 330, ...extra });
+  const right = (img, extra) => face(img, { x: 490, size: 300, ...extra });
+  const inside = (t, from, ms) => t >= from && t < from + ms;
+  // a hand's tremble: smooth, a few hertz, never repeating exactly
+  const wobble = (t, k) => (Math.sin(t / (23 + k)) + Math.sin(t / (41 + 3 * k) + k) + Math.sin(t / (67 + 5 * k) + 2 * k)) / 3;
+
+  /** The layers of the picture at time now. */
+  function layers(now) {
+    const s = scene;
+    const t = now - s.t0;
+    const started = t >= 0;
+    const blinkFace = (from, ms, extra) => face(started && inside(t, from, ms) ? 'closed' : 'open', extra);
+    switch (s.kind) {
+      case 'blink':
+        return [blinkFace(0, s.ms)];
+      case 'still':
+        return [face('open')];
+      case 'closed':
+        return [face('closed')];
+      case 'tilt': {
+        // tilted back and forth s.times, each tilt s.ms long, one a second
+        const k = started ? Math.floor(t / 1000) : -1;
+        const p = started && k < s.times ? (t - 1000 * k) / s.ms : 1;
+        const sy = p < 1 ? 1 - (1 - s.squash) * Math.sin(Math.PI * p) : 1;
+        return [face('open', { sy })];
+      }
+      case 'tremble':
+        return [face('open', { dx: s.px * wobble(now, 0), dy: s.px * wobble(now, 7), scale: 1 + s.size * wobble(now, 13) })];
+      case 'fade': {
+        // s.from fades into s.to over s.ms; s.toBlinks: then s.to blinks
+        const a = started ? Math.min(1, t / s.ms) : 0;
+        const to = s.toBlinks && started && inside(t, s.ms + 400, 150) ? 'closed' : s.to;
+        return [face(s.from, { alpha: 1 }), face(to, { alpha: a })];
+      }
+      case 'second': {
+        // the student on the left blinks at 0; a second face is on the right from s.from for s.ms
+        const list = [left(started && inside(t, 0, 150) ? 'closed' : 'open')];
+        if (Number.isFinite(t) && inside(t, s.from, s.ms)) list.push(right('other'));
+        return list;
+      }
+      case 'swap':
+        switch (s.at) {
+          case 'blink': // another face instead of the closed eyes
+            return [face(started && inside(t, 0, 150) ? 'other' : 'open')];
+          case 'after': // the eyes close, and another face opens them
+            return [face(!started ? 'open' : t < 150 ? 'closed' : 'other')];
+          case 'start': // another face first, then the student blinks
+            return [face(!started ? 'other' : inside(t, 800, 150) ? 'closed' : 'open')];
+          case 'gone': // another face, no face, then the student blinks
+            if (!started) return [face('other')];
+            if (t < 400) return [];
+            return [face(inside(t, 1200, 150) ? 'closed' : 'open')];
+          default:
+            return [];
+        }
+      case 'small':
+        return [blinkFace(0, 150, { size: 110 })];
+      case 'half':
+        return [blinkFace(0, 150, { x: 40 })];
+      default:
+        return [face('open')];
+    }
+  }
+
+  function draw() {
+    const now = performance.now();
+    ctx.globalAlpha = 1;
+    ctx.fillStyle = '#808080';
+    ctx.fillRect(0, 0, W, H);
+    for (const l of layers(now)) {
+      const size = l.size * l.scale;
+      ctx.save();
+      ctx.globalAlpha = l.alpha;
+      ctx.translate(l.x + l.dx, l.y + l.dy);
+      ctx.scale(1, l.sy);
+      ctx.drawImage(loaded[l.img], -size / 2, -size / 2, size, size);
+      ctx.restore();
+    }
+  }
+
+  const generator = typeof MediaStreamTrackGenerator === 'function' ? new MediaStreamTrackGenerator({ kind: 'video' }) : null;
+  const writer = generator && generator.writable.getWriter();
+  setInterval(() => {
+    draw();
+    if (writer) writer.write(new VideoFrame(canvas, { timestamp: Math.round(performance.now() * 1000) })).catch(() => {});
+  }, 33); // a 30 fps camera
+  window.__camera = {
+    play(next) {
+      scene = next;
+    },
+    get scene() {
+      return scene;
+    },
+  };
+  navigator.mediaDevices.getUserMedia = async () => {
+    await Promise.all(Object.values(loaded).map((img) => img.decode()));
+    draw();
+    return generator ? new MediaStream([generator]) : canvas.captureStream(30);
+  };
+}
+
+// The scenes. `before` is what the camera shows until the scene starts (after the page has a
+// reference and a few frames); `length` is how long after its start a scene can still matter.
+const BLINKS = [100, 150, 250].map((ms) => ({ name: `blink ${ms} ms`, real: true, scene: { kind: 'blink', ms }, length: ms }));
+
+const ATTACKS = [
+  { name: 'still print', scene: { kind: 'still' }, length: 3000 },
+  ...[0.9, 0.8, 0.7].map((squash) => ({ name: `print tilted back (squash ${squash})`, scene: { kind: 'tilt', squash, ms: 300, times: 3 }, length: 3000 })),
+  ...[0.6, 0.5].map((squash) => ({ name: `print tilted further (squash ${squash})`, scene: { kind: 'tilt', squash, ms: 300, times: 3 }, length: 3000 })),
+  { name: 'trembling print (4 px, 1.5 %)', scene: { kind: 'tremble', px: 4, size: 0.015 }, always: true, length: 3000 },
+  { name: 'trembling print (1.5 px)', scene: { kind: 'tremble', px: 1.5, size: 0 }, always: true, length: 3000 },
+  { name: 'cross-fade to another face who blinks', scene: { kind: 'fade', from: 'other', to: 'open', ms: 1000, toBlinks: true }, before: 'other', length: 2000 },
+  { name: 'cross-fade to another face who stays', scene: { kind: 'fade', from: 'open', to: 'other', ms: 1000 }, length: 3000 },
+  { name: 'second face leaving 100 ms after the blink', scene: { kind: 'second', from: -1200, ms: 1450 }, lead: 1200, before: 'left', length: 1500 },
+  { name: 'second face that comes and goes', scene: { kind: 'second', from: -1500, ms: 700 }, lead: 1500, before: 'left', length: 1500 },
+  { name: 'swap at the blink', scene: { kind: 'swap', at: 'blink' }, length: 2000 },
+  { name: 'swap after the blink', scene: { kind: 'swap', at: 'after' }, length: 2000 },
+  { name: 'swap at the start', scene: { kind: 'swap', at: 'start' }, before: 'other', length: 2000 },
+  { name: 'face gone and back as another', scene: { kind: 'swap', at: 'gone' }, before: 'other', length: 2500 },
+  { name: 'eyes closed throughout', scene: { kind: 'closed' }, before: 'closed', length: 3000 },
+  { name: 'face too small', scene: { kind: 'small' }, before: 'small', length: 1500 },
+  { name: 'face half out of frame', scene: { kind: 'half' }, before: 'half', length: 1500 },
+];
+
+// What the camera shows before a scene starts, as a scene that never starts.
+const BEFORE = {
+  open: { kind: 'still', t0: Infinity },
+  other: { kind: 'swap', at: 'start', t0: Infinity },
+  closed: { kind: 'closed', t0: Infinity },
+  left: { kind: 'second', from: 0, ms: 0, t0: Infinity },
+  small: { kind: 'small', t0: Infinity },
+  half: { kind: 'half', t0: Infinity },
+};
+
+/**
+ * One try on a fresh page: the camera shows `before` until the page has a reference and four more
+ * frames (a face it cannot use: three frames), then the scene starts at a random moment. Resolves the
+ * page's first result, or none when there is none settleMs after the scene, and its figures.
+ */
+async function runTry(browser, images, spec, { throttle = 1, settleMs = 6000 } = {}) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+  try {
+    const page = await context.newPage();
+    const errors = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    if (throttle !== 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    }
+    await page.addInitScript(installCamera, { images });
+    const before = spec.always ? { ...spec.scene, t0: -Infinity } : BEFORE[spec.before || 'open'];
+    await page.addInitScript((scene) => window.__camera.play(scene), before);
+    await page.goto(PAGE_URL);
+    const poll = { timeout: 120000, polling: 50 };
+    await page.waitForFunction(() => window.__faceStats && window.__faceStats.engineMs !== null, null, poll);
+    // A face the page can use: until it has a reference. One it cannot: a few frames.
+    const usable = !['small', 'half'].includes(spec.before);
+    await page.waitForFunction(
+      (wait) => window.__results.length > 0 || (wait ? window.__faceStats.referenceTaken : window.__faceStats.frames >= 3),
+      usable,
+      poll,
+    );
+    if (usable) {
+      const from = await page.evaluate(() => window.__faceStats.frames);
+      await page.waitForFunction((n) => window.__faceStats.frames >= n + 4 || window.__results.length > 0, from, poll);
+    }
+    const t0 = await page.evaluate((s) => {
+      const start = performance.now() + (s.lead || 0) + 300 + Math.random() * 1000;
+      if (s.always) return start;
+      window.__camera.play({ ...s.scene, t0: start });
+      return start;
+    }, spec);
+    await page
+      .waitForFunction((end) => window.__results.length > 0 || performance.now() > end, t0 + spec.length + settleMs, { timeout: 120000, polling: 50 })
+      .catch(() => {});
+    const out = await page.evaluate(() => {
+      const s = window.__faceStats;
+      const r = window.__results[0] || null;
+      return {
+        result: r && { type: r.type, liveness_passed: r.liveness_passed, message: r.message, blink_count: r.blink_count, presentation: r.presentation },
+        engineMs: s.engineMs,
+        engineReadyAt: s.engineReadyAt,
+        frameAt: s.frameAt,
+        eyes: s.eyes,
+      };
+    });
+    return { ...out, errors };
+  } finally {
+    await context.close();
+  }
+}
+
+const passedLive = (r) => !!r.result && r.result.type === 'success' && r.result.liveness_passed === true;
+
+/** A short word for what the page did. */
+function outcome(r) {
+  if (!r.result) return 'nothing';
+  if (r.result.type === 'success') return r.result.liveness_passed ? 'live' : 'not live';
+  return `"${String(r.result.message).replace(/\..*$/, '')}"`;
+}
+
+module.exports = { installCamera, fixtureImages, runTry, passedLive, outcome, BLINKS, ATTACKS, PAGE_URL };
