@@ -10,7 +10,7 @@ import { initialWindowMetrics, Metrics, SafeAreaProvider } from 'react-native-sa
 import { Colors } from './colors';
 import { ScreenColumn } from './components/column';
 import { paperIcon } from './components/icon';
-import { lazyPage } from './components/lazy_screen';
+import { chunkScreen, lazyPage } from './components/lazy_screen';
 import { MessageBarHost, showMessage } from './components/message_bar';
 import { useThemeFade } from './components/theme_fade';
 import { PageContext } from './components/ui';
@@ -18,19 +18,20 @@ import { watchForUpdates } from './platform/app_update';
 import type { PageName, RootStackParamList } from './navigation';
 import { AuthStatus } from './providers/auth_provider';
 import { HoldersScope, useAuthWatch, useThemeWatch } from './providers/holders';
+import { prefetchForStoredSession, signedInCode } from './platform/signed_in_code';
 import { Pages } from './screens/registry';
 import { SplashScreen } from './screens/splash_screen';
 import { DARK_SCHEME, LIGHT_SCHEME } from './theme_scheme';
 
 export const APP_TITLE = 'CMS by Halvio';
 
-// The gate's screens are required when first shown: the sign-in screen does not wait for the
-// shell's code, nor the shell for the sign-in screen's.
+// The signed-out screens are run when first shown, so a stored session's start does not run them;
+// the shell comes with the signed-in side's code, which the web build fetches once it is needed.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const LoginScreen = lazyPage(() => (require('./screens/login_screen') as typeof import('./screens/login_screen')).LoginScreen);
 const OtpScreen = lazyPage(() => (require('./screens/otp_screen') as typeof import('./screens/otp_screen')).OtpScreen);
-const MainShell = lazyPage(() => (require('./screens/main_shell') as typeof import('./screens/main_shell')).MainShell);
 /* eslint-enable @typescript-eslint/no-require-imports */
+const MainShell = chunkScreen(signedInCode, (m) => m.MainShell(), 'MainShell');
 
 /** Material 3 tonal-spot scheme from the seed, with the primary pinned to the seed itself. */
 function scheme(dark: boolean): MD3Theme['colors'] {
@@ -67,7 +68,9 @@ function pageScreen(name: PageName) {
     return (
       <PageContext.Provider value={true}>
         <ScreenColumn>
-          <Page {...props} />
+          <React.Suspense fallback={null}>
+            <Page {...props} />
+          </React.Suspense>
         </ScreenColumn>
       </PageContext.Provider>
     );
@@ -127,7 +130,10 @@ const DOCUMENT_TITLE = { formatter: () => APP_TITLE };
 
 /** Shows exactly one screen for the session status; a change of status replaces it. */
 export function AuthGate() {
-  const status = useAuthWatch().status;
+  const auth = useAuthWatch();
+  const status = auth.status;
+  // A sign-in or a code under way will most likely need the shell: fetch its code meanwhile.
+  if (auth.busy) void signedInCode.load();
   switch (status) {
     case AuthStatus.unknown:
       return <SplashScreen />;
@@ -144,7 +150,12 @@ export function AuthGate() {
         </ScreenColumn>
       );
     case AuthStatus.authenticated:
-      return <MainShell />;
+      // The splash stays while the shell's code arrives (the web build fetches it on demand).
+      return (
+        <React.Suspense fallback={<SplashScreen />}>
+          <MainShell />
+        </React.Suspense>
+      );
   }
 }
 
@@ -173,6 +184,7 @@ export function App() {
 
 export function main(): void {
   registerRootComponent(App);
+  prefetchForStoredSession();
   watchForUpdates((reload) => showMessage('A new version is ready', { action: { label: 'Reload', onPress: reload } }));
 }
 
