@@ -10,7 +10,7 @@ import { initialWindowMetrics, Metrics, SafeAreaProvider } from 'react-native-sa
 import { Colors } from './colors';
 import { ScreenColumn } from './components/column';
 import { paperIcon } from './components/icon';
-import { chunkScreen, lazyPage } from './components/lazy_screen';
+import { lazyPage } from './components/lazy_screen';
 import { MessageBarHost, showMessage } from './components/message_bar';
 import { useThemeFade } from './components/theme_fade';
 import { PageContext } from './components/ui';
@@ -18,7 +18,7 @@ import { watchForUpdates } from './platform/app_update';
 import type { PageName, RootStackParamList } from './navigation';
 import { AuthStatus } from './providers/auth_provider';
 import { HoldersScope, useAuthWatch, useThemeWatch } from './providers/holders';
-import { prefetchForStoredSession, signedInCode } from './platform/signed_in_code';
+import { prefetchForStoredSession, prefetchSignedIn, signedInScreen } from './platform/signed_in_code';
 import { Pages } from './screens/registry';
 import { SplashScreen } from './screens/splash_screen';
 import { DARK_SCHEME, LIGHT_SCHEME } from './theme_scheme';
@@ -31,7 +31,7 @@ export const APP_TITLE = 'CMS by Halvio';
 const LoginScreen = lazyPage(() => (require('./screens/login_screen') as typeof import('./screens/login_screen')).LoginScreen);
 const OtpScreen = lazyPage(() => (require('./screens/otp_screen') as typeof import('./screens/otp_screen')).OtpScreen);
 /* eslint-enable @typescript-eslint/no-require-imports */
-const MainShell = chunkScreen(signedInCode, (m) => m.MainShell(), 'MainShell');
+const MainShell = signedInScreen((m) => m.MainShell(), 'MainShell');
 
 /** Material 3 tonal-spot scheme from the seed, with the primary pinned to the seed itself. */
 function scheme(dark: boolean): MD3Theme['colors'] {
@@ -133,7 +133,7 @@ export function AuthGate() {
   const auth = useAuthWatch();
   const status = auth.status;
   // A sign-in or a code under way will most likely need the shell: fetch its code meanwhile.
-  if (auth.busy) void signedInCode.load();
+  if (auth.busy) prefetchSignedIn();
   switch (status) {
     case AuthStatus.unknown:
       return <SplashScreen />;

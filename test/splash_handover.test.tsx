@@ -7,11 +7,12 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SplashScreen } from '../src/screens/splash_screen';
 
+// The browser's twin, with a page whose splash element the test holds.
+jest.mock('../src/platform/boot_splash', () => jest.requireActual('../src/platform/boot_splash.web'));
 const mockRemove = jest.fn();
 let mockPresent = true;
-jest.mock('../src/platform/boot_splash', () => ({
-  bootSplash: () => (mockPresent ? { remove: mockRemove } : null),
-}));
+const page = { getElementById: (id: string) => (mockPresent && id === 'boot-splash' ? { remove: mockRemove } : null) };
+Object.defineProperty(globalThis, 'document', { value: page, configurable: true });
 
 function Stage({ step }: { step: 'gate' | 'waiting for code' | 'sign-in' }) {
   return (

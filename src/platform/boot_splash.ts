@@ -1,9 +1,6 @@
 // Android shows its own launch screen before the app; there is no page splash to hand over from.
-export interface BootSplash {
-  /** Takes the page's splash off the screen. */
-  remove(): void;
-}
 
-export function bootSplash(): BootSplash | null {
-  return null;
+/** Whether the page's own splash covers the app's splash (web only). */
+export function usePageSplash(): boolean {
+  return false;
 }

@@ -2,11 +2,10 @@
 // signed-in side's code (src/screens/signed_in.ts), which the web build fetches only once needed:
 // the sign-in screen does not wait for the code of the shell or of pages nobody has opened yet.
 import type React from 'react';
-import { chunkScreen } from '../components/lazy_screen';
 import type { PageName } from '../navigation';
-import { signedInCode } from '../platform/signed_in_code';
+import { signedInScreen } from '../platform/signed_in_code';
 
-const page = (name: PageName) => chunkScreen(signedInCode, (m) => m.pageScreens[name](), name);
+const page = (name: PageName) => signedInScreen((m) => m.pageScreens[name](), name);
 
 export const Pages: Record<PageName, React.ComponentType<any>> = {
   Profile: page('Profile'),

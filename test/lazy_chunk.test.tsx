@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { chunkScreen, codeChunk } from '../src/components/lazy_screen';
+import { chunkScreen, codeChunk } from '../src/components/lazy_chunk';
 
 function Shown({ label }: { label: string }) {
   return <Text>{label}</Text>;
