@@ -18,7 +18,7 @@ import { watchForUpdates } from './platform/app_update';
 import type { PageName, RootStackParamList } from './navigation';
 import { AuthStatus } from './providers/auth_provider';
 import { HoldersScope, useAuthWatch, useThemeWatch } from './providers/holders';
-import { prefetchForStoredSession, prefetchSignedIn, signedInScreen } from './platform/signed_in_code';
+import { prefetchSignedIn, signedInScreen } from './platform/web_start';
 import { Pages } from './screens/registry';
 import { SplashScreen } from './screens/splash_screen';
 import { DARK_SCHEME, LIGHT_SCHEME } from './theme_scheme';
@@ -31,7 +31,8 @@ export const APP_TITLE = 'CMS by Halvio';
 const LoginScreen = lazyPage(() => (require('./screens/login_screen') as typeof import('./screens/login_screen')).LoginScreen);
 const OtpScreen = lazyPage(() => (require('./screens/otp_screen') as typeof import('./screens/otp_screen')).OtpScreen);
 /* eslint-enable @typescript-eslint/no-require-imports */
-const MainShell = signedInScreen((m) => m.MainShell(), 'MainShell');
+// The splash stays while the shell's code arrives (the web build fetches it on demand).
+const MainShell = signedInScreen('MainShell', SplashScreen);
 
 /** Material 3 tonal-spot scheme from the seed, with the primary pinned to the seed itself. */
 function scheme(dark: boolean): MD3Theme['colors'] {
@@ -68,9 +69,7 @@ function pageScreen(name: PageName) {
     return (
       <PageContext.Provider value={true}>
         <ScreenColumn>
-          <React.Suspense fallback={null}>
-            <Page {...props} />
-          </React.Suspense>
+          <Page {...props} />
         </ScreenColumn>
       </PageContext.Provider>
     );
@@ -150,12 +149,7 @@ export function AuthGate() {
         </ScreenColumn>
       );
     case AuthStatus.authenticated:
-      // The splash stays while the shell's code arrives (the web build fetches it on demand).
-      return (
-        <React.Suspense fallback={<SplashScreen />}>
-          <MainShell />
-        </React.Suspense>
-      );
+      return <MainShell />;
   }
 }
 
@@ -184,7 +178,7 @@ export function App() {
 
 export function main(): void {
   registerRootComponent(App);
-  prefetchForStoredSession();
+  prefetchSignedIn(true);
   watchForUpdates((reload) => showMessage('A new version is ready', { action: { label: 'Reload', onPress: reload } }));
 }
 

@@ -25,14 +25,14 @@ function deferredLoader() {
   return { loader, calls };
 }
 
+const Waiting = () => <Text>waiting</Text>;
+
 async function renderWith(...screens: React.ComponentType<any>[]) {
   await render(
     <PaperProvider>
-      <React.Suspense fallback={<Text>waiting</Text>}>
-        {screens.map((S, i) => (
-          <S key={i} />
-        ))}
-      </React.Suspense>
+      {screens.map((S, i) => (
+        <S key={i} />
+      ))}
     </PaperProvider>,
   );
 }
@@ -46,11 +46,7 @@ describe('chunkScreen', () => {
       seen.push('fallback');
       return null;
     }
-    await render(
-      <React.Suspense fallback={<Fallback />}>
-        {React.createElement(chunkScreen(chunk, (m) => m.A, 'A'))}
-      </React.Suspense>,
-    );
+    await render(React.createElement(chunkScreen(chunk, (m) => m.A, 'A', Fallback)));
     expect(screen.getByText('screen A')).toBeTruthy();
     expect(seen).toEqual([]);
     expect(loader).toHaveBeenCalledTimes(1);
@@ -59,8 +55,8 @@ describe('chunkScreen', () => {
   it('shows the fallback while the code loads, then every screen of the chunk from one load', async () => {
     const { loader, calls } = deferredLoader();
     const chunk = codeChunk(loader);
-    await renderWith(chunkScreen(chunk, (m) => m.A, 'A'), chunkScreen(chunk, (m) => m.B, 'B'));
-    expect(screen.getByText('waiting')).toBeTruthy();
+    await renderWith(chunkScreen(chunk, (m) => m.A, 'A', Waiting), chunkScreen(chunk, (m) => m.B, 'B', Waiting));
+    expect(screen.getAllByText('waiting')).toHaveLength(2);
     await act(async () => calls[0]!.resolve(mod));
     expect(screen.getByText('screen A')).toBeTruthy();
     expect(screen.getByText('screen B')).toBeTruthy();
@@ -71,7 +67,7 @@ describe('chunkScreen', () => {
   it('says so when the code cannot be loaded, and "Try again" loads it anew', async () => {
     const { loader, calls } = deferredLoader();
     const chunk = codeChunk(loader);
-    await renderWith(chunkScreen(chunk, (m) => m.A, 'A'));
+    await renderWith(chunkScreen(chunk, (m) => m.A, 'A', Waiting));
     await act(async () => calls[0]!.reject(new Error('offline')));
     expect(screen.getByText('This screen could not be loaded. Check the connection.')).toBeTruthy();
     expect(chunk.error).toEqual(new Error('offline'));

@@ -8,7 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SplashScreen } from '../src/screens/splash_screen';
 
 // The browser's twin, with a page whose splash element the test holds.
-jest.mock('../src/platform/boot_splash', () => jest.requireActual('../src/platform/boot_splash.web'));
+jest.mock('../src/platform/web_start', () => jest.requireActual('../src/platform/web_start.web'));
 const mockRemove = jest.fn();
 let mockPresent = true;
 const page = { getElementById: (id: string) => (mockPresent && id === 'boot-splash' ? { remove: mockRemove } : null) };

@@ -58,11 +58,16 @@ export function codeChunk<M>(loader: () => M | Promise<M>): CodeChunk<M> {
 }
 
 /**
- * A screen drawn from a chunk's module. While the chunk loads it suspends (the nearest Suspense
- * boundary shows its fallback); a failed load shows a message with a way to try again.
+ * A screen drawn from a chunk's module. While the chunk loads it shows `Fallback` (or nothing); a
+ * failed load shows a message with a way to try again.
  */
-export function chunkScreen<M>(chunk: CodeChunk<M>, pick: (m: M) => React.ComponentType<any>, name: string): React.ComponentType<any> {
-  function ChunkScreen(props: object) {
+export function chunkScreen<M>(
+  chunk: CodeChunk<M>,
+  pick: (m: M) => React.ComponentType<any>,
+  name: string,
+  Fallback?: React.ComponentType,
+): React.ComponentType<any> {
+  function FromChunk(props: object) {
     const [, redraw] = React.useReducer((n: number) => n + 1, 0);
     const loading = chunk.load();
     const m = chunk.value;
@@ -85,6 +90,13 @@ export function chunkScreen<M>(chunk: CodeChunk<M>, pick: (m: M) => React.Compon
     // The same promise on every try until it settles, so React waits for it rather than looping.
     React.use(loading);
     return null;
+  }
+  function ChunkScreen(props: object) {
+    return (
+      <React.Suspense fallback={Fallback ? <Fallback /> : null}>
+        <FromChunk {...props} />
+      </React.Suspense>
+    );
   }
   ChunkScreen.displayName = `Chunk(${name})`;
   return ChunkScreen;

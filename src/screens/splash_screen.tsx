@@ -6,7 +6,7 @@ import { Colors } from '../colors';
 import { Gradient } from '../components/gradient';
 import { Icon } from '../components/icon';
 import { ProgressRing } from '../components/progress';
-import { usePageSplash } from '../platform/boot_splash';
+import { usePageSplash } from '../platform/web_start';
 
 export function SplashScreen() {
   // The web page's own splash, while it is up, covers this one: it is not drawn twice.
