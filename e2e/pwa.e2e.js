@@ -308,9 +308,9 @@ describe('installable web app', () => {
     const before = await page.evaluate(async () => (await navigator.serviceWorker.ready).active.scriptURL);
     const oldSw = fs.readFileSync(path.join(site, 'sw.js'), 'utf8');
     // A rebuild that changes a file of the shell and one of the face page: both get new revisions.
+    // (Files named by their hash change their name instead, and so their precache entry.)
     fs.appendFileSync(path.join(site, 'face', 'face.css'), '\n/* rebuilt */\n');
-    const chunk = fs.readdirSync(path.join(site, '_expo', 'static', 'js', 'web')).find((f) => f.startsWith('signed_in-'));
-    fs.appendFileSync(path.join(site, '_expo', 'static', 'js', 'web', chunk), '\n/* rebuilt */\n');
+    fs.appendFileSync(path.join(site, 'manifest.webmanifest'), '\n');
     const r = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'web_pwa.js'), site, 'same-origin', '--sw-only'], { encoding: 'utf8' });
     assert.equal(r.status, 0, r.stderr);
     assert.notEqual(fs.readFileSync(path.join(site, 'sw.js'), 'utf8'), oldSw);

@@ -92,6 +92,8 @@ function writePolicy(outDir, baseUrl) {
 }
 
 const FACE_DIR = 'face';
+/** The export's hashed names: script chunks (name-<md5>.js) and assets (name.<md5>[@2x].ext). */
+const HASHED = /(?:-|\.)[0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/;
 const CACHE_ID = 'cms-by-halvio';
 
 /** The face page's files as site paths, and a revision that changes with any of their contents. */
@@ -191,6 +193,9 @@ async function writeServiceWorker(outDir) {
     swDest,
     // The shell's script and icon font are each above Workbox's 2 MB default before compression.
     maximumFileSizeToCacheInBytes: 8 << 20,
+    // Files named by their content hash: the worker may take the copy the page has just fetched
+    // from the browser's cache instead of downloading it again (a new content is a new name).
+    dontCacheBustURLsMatching: HASHED,
     inlineWorkboxRuntime: true,
     mode: 'production',
     sourcemap: false,
