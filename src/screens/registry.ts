@@ -1,5 +1,6 @@
-// Every page the root stack can open, by route name. They come from the signed-in side's code (src/screens/signed_in.ts), which the web build fetches only once needed:
-// the sign-in screen does not wait for the code of the shell or of pages nobody has opened yet.
+// Every page the root stack can open, by route name. They come from the signed-in side's code
+// (src/screens/signed_in.ts), which the web build fetches only once it is needed: the sign-in
+// screen does not wait for the code of the shell or of pages nobody has opened yet.
 import type React from 'react';
 import type { PageName } from '../navigation';
 import { signedInScreen } from '../platform/web_start';
