@@ -76,10 +76,13 @@ async function main() {
   fs.rmSync(outDir, { recursive: true, force: true });
   if (isBase) lib.exportBaseline('web', outDir, ['--source-maps']);
   else lib.exportApp('web', outDir, ['--source-maps'], { EXPO_PUBLIC_API_BASE_URL: 'same-origin' });
+  // Every script chunk of the export, by file name (the first screen's and those loaded later).
   const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
-  const jsName = fs.readdirSync(jsDir).find((n) => n.endsWith('.js'));
-  const map = JSON.parse(fs.readFileSync(path.join(jsDir, `${jsName}.map`), 'utf8'));
-  const decoded = decode(map);
+  const maps = new Map();
+  for (const name of fs.readdirSync(jsDir).filter((n) => n.endsWith('.js'))) {
+    const map = JSON.parse(fs.readFileSync(path.join(jsDir, `${name}.map`), 'utf8'));
+    maps.set(name, { map, decoded: decode(map) });
+  }
 
   const server = await lib.startServer(outDir);
   const { launch } = require('../e2e/lib/chromium');
@@ -111,8 +114,9 @@ async function main() {
         total += ms;
         let group = f.url ? (f.url.endsWith('.js') && f.url.includes('/_expo/') ? 'bundle (unmapped)' : 'other script') : `(${f.functionName || 'native'})`;
         let where = '';
-        if (f.url && f.url.includes('/_expo/')) {
-          const hit = lookup(decoded, map, f.lineNumber, f.columnNumber);
+        const chunk = f.url && f.url.includes('/_expo/') ? maps.get(f.url.split('/').pop()) : undefined;
+        if (chunk) {
+          const hit = lookup(chunk.decoded, chunk.map, f.lineNumber, f.columnNumber);
           if (hit) {
             group = groupOf(hit.source);
             where = `${hit.source.replace(/^.*node_modules\//, '').replace(/^.*\/src\//, 'src/')}:${hit.line}`;

@@ -54,6 +54,9 @@ before(async () => {
     deviceScaleFactor: 1,
   });
   await guardContext(context, violations);
+  context.on('request', (r) => {
+    if (watchingFirstVisit) firstVisit.push(new URL(r.url()).pathname);
+  });
   context.setDefaultTimeout(20_000);
 });
 
@@ -63,6 +66,10 @@ after(async () => {
   if (site) fs.rmSync(path.dirname(site), { recursive: true, force: true });
   if (violations.length) throw violationError(violations);
 });
+
+/** Paths the context requested (pages and the service worker) until the face page is first opened. */
+const firstVisit = [];
+let watchingFirstVisit = true;
 
 /** Every response the context sees, with whether the service worker answered it. */
 const responses = [];
@@ -92,6 +99,49 @@ const cachedPaths = (page) =>
     }
     return out;
   });
+
+/** The site's face files as paths, as the build put them under /face/. */
+function faceFiles() {
+  const out = [];
+  const walk = (dir) => {
+    for (const name of fs.readdirSync(dir)) {
+      const p = path.join(dir, name);
+      if (fs.statSync(p).isDirectory()) walk(p);
+      else if (!name.endsWith('.map')) out.push(`/${path.relative(site, p).split(path.sep).join('/')}`);
+    }
+  };
+  walk(path.join(site, 'face'));
+  return out;
+}
+
+/** The files held in the page's caches (only the face page's, with `prefix`): path, cache name and a digest of the bytes. */
+const cachedFiles = (page, prefix = '/') =>
+  page.evaluate(async (prefix) => {
+    const out = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const req of await cache.keys()) {
+        const p = new URL(req.url).pathname;
+        if (!p.startsWith(prefix)) continue;
+        const bytes = await (await cache.match(req)).arrayBuffer();
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+        out.push({ path: p, cache: name, sha: [...digest].map((b) => b.toString(16).padStart(2, '0')).join('') });
+      }
+    }
+    return out;
+  }, prefix);
+const faceCache = (page) => cachedFiles(page, '/face/');
+
+const sha256File = (p) => require('node:crypto').createHash('sha256').update(fs.readFileSync(p)).digest('hex');
+
+/** Every cached file has the bytes the site now serves; the face page's are all there, in one cache. */
+async function assertCachesCurrent(page) {
+  const held = await cachedFiles(page);
+  for (const f of held) assert.equal(f.sha, sha256File(path.join(site, f.path)), `${f.path} in ${f.cache} is the current file`);
+  const face = held.filter((f) => f.path.startsWith('/face/'));
+  assert.deepEqual(face.map((f) => f.path).sort(), faceFiles().sort());
+  assert.equal(new Set(face.map((f) => f.cache)).size, 1, `one face cache: ${[...new Set(face.map((f) => f.cache))]}`);
+}
 
 async function signInAs(page, login) {
   await page.getByLabel('Email / Phone / ID').fill(login);
@@ -153,7 +203,7 @@ describe('installable web app', () => {
     assert.equal(await page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'material-community' && f.status === 'loaded')), true);
   });
 
-  it('has an active service worker after the first load, with the shell, fonts and face engine precached', async () => {
+  it('has an active service worker after the first load, with the shell precached and nothing of the face page', async () => {
     // "ready" resolves while the first worker may still be activating.
     let worker = await workerState(page);
     for (let i = 0; i < 100 && worker.state !== 'activated'; i++) {
@@ -163,14 +213,17 @@ describe('installable web app', () => {
     assert.equal(worker.state, 'activated');
     assert.equal(new URL(worker.script).pathname, '/sw.js');
     const cached = await cachedPaths(page);
-    const bundle = fs.readdirSync(path.join(site, '_expo', 'static', 'js', 'web')).find((f) => f.endsWith('.js'));
-    for (const p of ['/index.html', `/_expo/static/js/web/${bundle}`, '/manifest.webmanifest', '/face/index.html', '/face/face.js']) {
+    const scripts = fs.readdirSync(path.join(site, '_expo', 'static', 'js', 'web')).filter((f) => f.endsWith('.js'));
+    // The first screen's script and the signed-in side's chunk, at least.
+    assert.ok(scripts.length >= 2, `script chunks: ${scripts.join(', ')}`);
+    for (const p of ['/index.html', ...scripts.map((f) => `/_expo/static/js/web/${f}`), '/manifest.webmanifest', '/icons/icon-192.png']) {
       assert.ok(cached.includes(p), `${p} is precached`);
     }
     assert.ok(cached.some((p) => p.endsWith('.ttf') && p.includes('MaterialCommunityIcons')), 'the icon font is precached');
-    const engine = fs.readdirSync(path.join(site, 'face', 'engine'));
-    assert.ok(engine.length > 0);
-    for (const f of engine) assert.ok(cached.includes(`/face/engine/${f}`), `/face/engine/${f} is precached`);
+    // The face page and its engine (most of the site's bytes) wait until someone opens it.
+    assert.deepEqual(cached.filter((p) => p.startsWith('/face/')), []);
+    assert.deepEqual(firstVisit.filter((p) => p.startsWith('/face/')), [], 'the first visit fetched nothing of the face page');
+    assert.ok(firstVisit.some((p) => p.includes('/signed_in-')), 'the worker fetched the signed-in chunk for the precache');
     assert.deepEqual(cached.filter((p) => p.startsWith('/api/')), []);
     const sw = await page.request.get(origin + '/sw.js');
     assert.match(sw.headers()['cache-control'] ?? '', /no-cache|no-store|max-age=0/);
@@ -201,7 +254,26 @@ describe('installable web app', () => {
     await page.getByRole('button', { name: 'Logout' }).or(page.getByText('Logout')).first().waitFor();
   });
 
-  it('starts offline: the sign-in screen without a token, the network path with one, and the face page', async () => {
+  it('keeps the face page and its whole engine after one online visit, under the current revision', async () => {
+    watchingFirstVisit = false;
+    const face = await newPage();
+    await face.goto(origin + '/face/index.html');
+    assert.equal(await face.title(), 'Face check');
+    await face.waitForFunction(() => window.__faceStats !== undefined);
+    const files = faceFiles();
+    // The worker brings in every file of the face page behind its first opening.
+    let held = [];
+    for (let i = 0; i < 100; i++) {
+      held = await faceCache(face);
+      if (held.length === files.length) break;
+      await face.waitForTimeout(200);
+    }
+    assert.deepEqual(held.map((f) => f.path).sort(), files.sort());
+    assert.equal(new Set(held.map((f) => f.cache)).size, 1, 'one face cache');
+    await face.close();
+  });
+
+  it('starts offline: the sign-in screen without a token, the network path with one, and the face page once opened', async () => {
     await page.evaluate(() => localStorage.clear());
     await context.setOffline(true);
     try {
@@ -235,8 +307,10 @@ describe('installable web app', () => {
   it('offers a new version after a rebuild, and "Reload" brings it in', async () => {
     const before = await page.evaluate(async () => (await navigator.serviceWorker.ready).active.scriptURL);
     const oldSw = fs.readFileSync(path.join(site, 'sw.js'), 'utf8');
-    // A rebuild that changes one precached file: the worker's list gets a new revision.
+    // A rebuild that changes a file of the shell and one of the face page: both get new revisions.
+    // (Files named by their hash change their name instead, and so their precache entry.)
     fs.appendFileSync(path.join(site, 'face', 'face.css'), '\n/* rebuilt */\n');
+    fs.appendFileSync(path.join(site, 'manifest.webmanifest'), '\n');
     const r = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'web_pwa.js'), site, 'same-origin', '--sw-only'], { encoding: 'utf8' });
     assert.equal(r.status, 0, r.stderr);
     assert.notEqual(fs.readFileSync(path.join(site, 'sw.js'), 'utf8'), oldSw);
@@ -260,6 +334,7 @@ describe('installable web app', () => {
       return '';
     });
     assert.match(css, /rebuilt/);
+    await assertCachesCurrent(page);
     const now = await page.evaluate(async () => {
       const reg = await navigator.serviceWorker.getRegistration();
       return { waiting: reg.waiting, controlled: navigator.serviceWorker.controller?.state };
@@ -292,6 +367,7 @@ describe('installable web app', () => {
     }
     assert.deepEqual({ waiting: now.waiting, controlled: now.controlled }, { waiting: false, controlled: 'activated' });
     assert.match(now.css, /rebuilt again/);
+    await assertCachesCurrent(page);
   });
 });
 

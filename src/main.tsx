@@ -19,19 +19,21 @@ import { watchForUpdates } from './platform/app_update';
 import type { PageName, RootStackParamList } from './navigation';
 import { AuthStatus } from './providers/auth_provider';
 import { HoldersScope, useAuthWatch, useThemeWatch } from './providers/holders';
+import { prefetchSignedIn, signedInScreen } from './platform/web_start';
 import { Pages } from './screens/registry';
 import { SplashScreen } from './screens/splash_screen';
 import { DARK_SCHEME, LIGHT_SCHEME, moreContrastScheme } from './theme_scheme';
 
 export { APP_TITLE };
 
-// The gate's screens are required when first shown: the sign-in screen does not wait for the
-// shell's code, nor the shell for the sign-in screen's.
+// The signed-out screens are run when first shown, so a stored session's start does not run them;
+// the shell comes with the signed-in side's code, which the web build fetches once it is needed.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const LoginScreen = lazyPage(() => (require('./screens/login_screen') as typeof import('./screens/login_screen')).LoginScreen);
 const OtpScreen = lazyPage(() => (require('./screens/otp_screen') as typeof import('./screens/otp_screen')).OtpScreen);
-const MainShell = lazyPage(() => (require('./screens/main_shell') as typeof import('./screens/main_shell')).MainShell);
 /* eslint-enable @typescript-eslint/no-require-imports */
+// The splash stays while the shell's code arrives (the web build fetches it on demand).
+const MainShell = signedInScreen('MainShell', SplashScreen);
 
 /** Material 3 tonal-spot scheme from the seed, with the primary pinned to the seed itself. */
 function scheme(dark: boolean, more: boolean): MD3Theme['colors'] {
@@ -145,7 +147,10 @@ const DOCUMENT_TITLE = { enabled: false };
 
 /** Shows exactly one screen for the session status; a change of status replaces it. */
 export function AuthGate() {
-  const status = useAuthWatch().status;
+  const auth = useAuthWatch();
+  const status = auth.status;
+  // A sign-in or a code under way will most likely need the shell: fetch its code meanwhile.
+  if (auth.busy) prefetchSignedIn();
   switch (status) {
     case AuthStatus.unknown:
       return <SplashScreen />;
@@ -191,6 +196,7 @@ export function App() {
 
 export function main(): void {
   registerRootComponent(App);
+  prefetchSignedIn(true);
   watchForUpdates((reload) => showMessage('A new version is ready', { action: { label: 'Reload', onPress: reload } }));
 }
 

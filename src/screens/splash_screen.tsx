@@ -6,8 +6,11 @@ import { Colors } from '../colors';
 import { Gradient } from '../components/gradient';
 import { Icon } from '../components/icon';
 import { ProgressRing } from '../components/progress';
+import { usePageSplash } from '../platform/web_start';
 
 export function SplashScreen() {
+  // The web page's own splash, while it is up, covers this one: it is not drawn twice.
+  if (usePageSplash()) return <View style={styles.page} testID="splash" />;
   return (
     <View style={styles.page} testID="splash">
       <Gradient colors={[Colors.navy, Colors.midBlue, Colors.accent]} style={StyleSheet.absoluteFill} />

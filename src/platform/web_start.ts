@@ -1,0 +1,20 @@
+// What the web page does at start-up, and Android needs none of: the signed-in side's code is in
+// the Android bundle (its screens run when first drawn, like every late screen), and Android shows
+// its own launch screen, so there is no page splash to hand over from.
+import type React from 'react';
+import { lazyPage } from '../components/lazy_screen';
+import type * as SignedIn from '../screens/signed_in';
+
+/** A screen of the signed-in side (`_whileLoading` is for the web, where its code may arrive later). */
+export function signedInScreen(name: Parameters<typeof SignedIn.screenOf>[0], _whileLoading?: React.ComponentType): React.ComponentType<any> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return lazyPage(() => (require('../screens/signed_in') as typeof SignedIn).screenOf(name));
+}
+
+/** Fetches the signed-in side's code ahead: at once, or at start only with a stored session. */
+export function prefetchSignedIn(_onlyWithStoredSession?: boolean): void {}
+
+/** Whether the page's own splash covers the app's splash. */
+export function usePageSplash(): boolean {
+  return false;
+}

@@ -1,0 +1,57 @@
+// What the web page does at start-up. The signed-in side's code is a file of its own (the export
+// splits at import()), fetched when first needed, so the sign-in screen's first visit does not
+// download it. The splash drawn by index.html before the script arrives (the same gradient, mark,
+// title and ring as the app's) stays on top, its ring turning on the compositor, while the app
+// shows a splash beneath it, and goes when the app's last splash ends: nothing restarts.
+import type React from 'react';
+import { useLayoutEffect, useState } from 'react';
+import { chunkScreen, codeChunk } from '../components/lazy_chunk';
+import type * as SignedIn from '../screens/signed_in';
+import { readValue } from './secure_store';
+
+const code = codeChunk(() => import('../screens/signed_in'));
+
+/** A screen of the signed-in side: `whileLoading` (or nothing) until its code is there. */
+export function signedInScreen(name: Parameters<typeof SignedIn.screenOf>[0], whileLoading?: React.ComponentType): React.ComponentType<any> {
+  return chunkScreen(code, (m) => m.screenOf(name), name, whileLoading);
+}
+
+/**
+ * Fetches the signed-in side's code ahead: at once (a sign-in under way will most likely need the
+ * shell), or at start only with a stored session (fetched while "/me" is asked).
+ */
+export function prefetchSignedIn(onlyWithStoredSession = false): void {
+  if (!onlyWithStoredSession) {
+    void code.load();
+    return;
+  }
+  readValue('auth_token').then(
+    (token) => {
+      if (token) void code.load();
+    },
+    () => undefined,
+  );
+}
+
+const SPLASH_ID = 'boot-splash';
+
+// Splashes on screen now: one may follow another in the same commit (the session gate's, then the
+// one shown while the shell's code arrives), and the page's splash stays across.
+let shown = 0;
+
+/** Whether the page's own splash covers the app's splash; it goes once no splash is shown. */
+export function usePageSplash(): boolean {
+  const [page] = useState(() => (typeof document === 'undefined' ? null : document.getElementById(SPLASH_ID)));
+  useLayoutEffect(() => {
+    if (!page) return;
+    shown++;
+    return () => {
+      shown--;
+      // After the commit, so a splash mounted by the same commit keeps the page's splash up.
+      queueMicrotask(() => {
+        if (shown === 0) page.remove();
+      });
+    };
+  }, [page]);
+  return page !== null;
+}
