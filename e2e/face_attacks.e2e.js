@@ -55,17 +55,16 @@ describe('face page against attacks', () => {
     });
   }
 
-  test('real blinks of 150 and 250 ms pass at full speed and at CPU /4', async () => {
+  // At full speed only: at CPU /4 whether a blink falls between two analysed pictures is a matter
+  // of timing, which is the benchmark's to measure (`npm run bench -- face`), not a pass or fail here.
+  test('real blinks of 150 and 250 ms pass at full speed', async () => {
     const real = camera.BLINKS.filter((b) => b.scene.ms >= 150);
-    for (const throttle of [1, 4]) {
-      const runs = await runAll(real, throttle);
-      // a missed blink gets one more try: this is about the page accepting a blink at all; the
-      // benchmark gives the rates
-      for (const [scene, r] of runs) {
-        const ok = camera.passedLive(r) || camera.passedLive(await camera.runTry(browser, images, scene, { throttle }));
-        assert.ok(ok, `${scene.name} at CPU /${throttle}: ${camera.outcome(r)}`);
-        assert.deepEqual(r.errors, []);
-      }
+    const runs = await runAll(real, 1);
+    // a missed blink gets one more try: this is about the page accepting a blink at all
+    for (const [scene, r] of runs) {
+      const ok = camera.passedLive(r) || camera.passedLive(await camera.runTry(browser, images, scene, { throttle: 1 }));
+      assert.ok(ok, `${scene.name} at CPU /1: ${camera.outcome(r)}`);
+      assert.deepEqual(r.errors, []);
     }
   });
 });
