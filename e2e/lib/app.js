@@ -54,7 +54,9 @@ async function submitLogin(page, login, password = PASSWORD) {
 /** Signs in and waits for the signed-in side. */
 async function signIn(page, login, password = PASSWORD) {
   await submitLogin(page, login, password);
-  await page.getByText('Quick Actions').or(page.getByRole('button', { name: 'Logout' })).first().waitFor();
+  // The signed-in side's code arrives as a chunk of its own after the answer: on a loaded machine
+  // that takes longer than a single step's usual wait.
+  await page.getByText('Quick Actions').or(page.getByRole('button', { name: 'Logout' })).first().waitFor({ timeout: 45000 });
 }
 
 /** The last e-mail code the demo server "sent" to an address (read from its console log). */
