@@ -194,10 +194,10 @@
     const files = window.__faceEngineFiles;
     if (!window.Human || !files) throw new CheckError('The face engine files are missing.');
     installEngineFetch(files);
-    // The worker's files are set aside now; it starts once this engine is ready, so that the two
-    // do not share the CPU while the page loads.
+    // The worker's files are set aside now; it starts once this engine is ready (Human's text for
+    // it is read only then), so that the two do not share the CPU while the page loads.
     const workerFiles = {};
-    for (const key of Object.keys(files)) if (key === 'worker/human.js' || key.startsWith('wasm/') || key.startsWith('models/blazeface.')) workerFiles[key] = files[key];
+    for (const key of Object.keys(files)) if (key.startsWith('wasm/') || key.startsWith('models/blazeface.')) workerFiles[key] = files[key];
     let human = null;
     if (typeof WebAssembly === 'object') human = await createHuman('wasm').catch(() => null);
     if (!human && hardwareWebgl()) human = await createHuman('webgl').catch(() => null);
@@ -220,6 +220,17 @@
     return human;
   }
 
+  /** An engine script read on demand; its files land in window.__faceEngineFiles. */
+  function loadScript(src) {
+    return new Promise((resolve, reject) => {
+      const script = document.createElement('script');
+      script.src = src;
+      script.onload = resolve;
+      script.onerror = () => reject(new Error(`${src} missing`));
+      document.head.appendChild(script);
+    });
+  }
+
   let presentationPromise = null;
   let presentationReady = false;
 
@@ -229,13 +240,7 @@
    */
   function loadPresentation(human) {
     if (!presentationPromise) {
-      presentationPromise = new Promise((resolve, reject) => {
-        const script = document.createElement('script');
-        script.src = 'engine/presentation.js';
-        script.onload = resolve;
-        script.onerror = () => reject(new Error('presentation models missing'));
-        document.head.appendChild(script);
-      })
+      presentationPromise = loadScript('engine/presentation.js')
         .then(() => human.load({ face: { antispoof: { enabled: true }, liveness: { enabled: true } } }))
         .then(() => {
           const files = window.__faceEngineFiles || {};
@@ -311,18 +316,20 @@
   }
 
   /**
-   * A second face detector in a worker: it looks at the newest picture whenever it is free, so new
-   * faces are found every few hundred milliseconds without holding up the eye frames. Resolves
-   * null where a worker cannot run (the page then runs the detector itself at a fixed cadence).
+   * A second face detector in a worker: it looks at a picture every DETECT_EVERY_MS and at those
+   * around the blink, so new faces are found without holding up the eye frames. Resolves null
+   * where a worker cannot run (the page then looks at those pictures itself before the result).
    */
   function startScanner(all) {
-    return Promise.resolve()
+    if (typeof Worker !== 'function' || Object.keys(all).length === 0) return Promise.resolve(null);
+    return loadScript('engine/detector.js')
       .then(() => {
         // Human's text, the wasm binaries and the detector model go to the worker.
-        const human = all['worker/human.js'];
+        const loaded = window.__faceEngineFiles || {};
+        const human = loaded['worker/human.js'];
+        delete loaded['worker/human.js'];
         const files = {};
         for (const key of Object.keys(all)) if (key.startsWith('wasm/') || key.startsWith('models/blazeface.')) files[key] = all[key];
-        delete all['worker/human.js'];
         if (!human || typeof Worker !== 'function') return null;
         const blob = new Blob([human.text, `\n;(${detectorWorker.toString()})();\n`], { type: 'text/javascript' });
         const url = URL.createObjectURL(blob);
