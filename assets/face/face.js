@@ -194,7 +194,10 @@
     const files = window.__faceEngineFiles;
     if (!window.Human || !files) throw new CheckError('The face engine files are missing.');
     installEngineFetch(files);
-    loadScanner(files); // the worker starts its own engine beside this one
+    // The worker's files are set aside now; it starts once this engine is ready (Human's text for
+    // it is read only then), so that the two do not share the CPU while the page loads.
+    const workerFiles = {};
+    for (const key of Object.keys(files)) if (key.startsWith('wasm/') || key.startsWith('models/blazeface.')) workerFiles[key] = files[key];
     let human = null;
     if (typeof WebAssembly === 'object') human = await createHuman('wasm').catch(() => null);
     if (!human && hardwareWebgl()) human = await createHuman('webgl').catch(() => null);
@@ -213,25 +216,31 @@
     }
     stats.engineMs = Math.round(performance.now() - started);
     stats.engineReadyAt = Math.round(performance.now());
+    loadScanner(workerFiles);
     return human;
+  }
+
+  /** An engine script read on demand; its files land in window.__faceEngineFiles. */
+  function loadScript(src) {
+    return new Promise((resolve, reject) => {
+      const script = document.createElement('script');
+      script.src = src;
+      script.onload = resolve;
+      script.onerror = () => reject(new Error(`${src} missing`));
+      document.head.appendChild(script);
+    });
   }
 
   let presentationPromise = null;
   let presentationReady = false;
 
   /**
-   * Loads the anti-spoof and liveness models (their own script, read once the engine is ready so
-   * that they do not hold up the first frames). Resolves whether both are there.
+   * Loads the anti-spoof and liveness models (their own script, read once the blink is seen so
+   * that they hold up neither the engine nor the eye frames). Resolves whether both are there.
    */
   function loadPresentation(human) {
     if (!presentationPromise) {
-      presentationPromise = new Promise((resolve, reject) => {
-        const script = document.createElement('script');
-        script.src = 'engine/presentation.js';
-        script.onload = resolve;
-        script.onerror = () => reject(new Error('presentation models missing'));
-        document.head.appendChild(script);
-      })
+      presentationPromise = loadScript('engine/presentation.js')
         .then(() => human.load({ face: { antispoof: { enabled: true }, liveness: { enabled: true } } }))
         .then(() => {
           const files = window.__faceEngineFiles || {};
@@ -307,18 +316,20 @@
   }
 
   /**
-   * A second face detector in a worker: it looks at the newest picture whenever it is free, so new
-   * faces are found every few hundred milliseconds without holding up the eye frames. Resolves
-   * null where a worker cannot run (the page then runs the detector itself at a fixed cadence).
+   * A second face detector in a worker: it looks at a picture every DETECT_EVERY_MS and at those
+   * around the blink, so new faces are found without holding up the eye frames. Resolves null
+   * where a worker cannot run (the page then looks at those pictures itself before the result).
    */
   function startScanner(all) {
-    return Promise.resolve()
+    if (typeof Worker !== 'function' || Object.keys(all).length === 0) return Promise.resolve(null);
+    return loadScript('engine/detector.js')
       .then(() => {
         // Human's text, the wasm binaries and the detector model go to the worker.
-        const human = all['worker/human.js'];
+        const loaded = window.__faceEngineFiles || {};
+        const human = loaded['worker/human.js'];
+        delete loaded['worker/human.js'];
         const files = {};
         for (const key of Object.keys(all)) if (key.startsWith('wasm/') || key.startsWith('models/blazeface.')) files[key] = all[key];
-        delete all['worker/human.js'];
         if (!human || typeof Worker !== 'function') return null;
         const blob = new Blob([human.text, `\n;(${detectorWorker.toString()})();\n`], { type: 'text/javascript' });
         const url = URL.createObjectURL(blob);
@@ -368,10 +379,10 @@
   }
 
   /**
-   * The page's side of the worker. offer(picture, needed): a needed picture is queued and looked at
-   * in turn; any other is looked at only when the worker is free and nothing is queued (picture()
-   * makes its ImageData only then). settle() resolves once the queue is done. `several` turns true
-   * as soon as one picture held more than one face.
+   * The page's side of the worker. offer(picture): the picture is queued and looked at in turn;
+   * only the pictures that must be looked at are offered, so the worker does not take the CPU the
+   * eye frames need. settle() resolves once the queue is done. `several` turns true as soon as one
+   * picture held more than one face.
    */
   function createScanner(worker) {
     let busy = false;
@@ -383,9 +394,9 @@
       waiters.forEach((resolve) => resolve());
       waiters = [];
     };
-    const pump = (extra) => {
+    const pump = () => {
       if (busy || failed) return wake();
-      const image = queue.shift() || (extra && extra());
+      const image = queue.shift();
       if (!image) return wake();
       busy = true;
       worker.postMessage({ type: 'frame', image }, [image.data.buffer]);
@@ -406,10 +417,10 @@
       get failed() {
         return failed;
       },
-      offer(picture, needed) {
+      offer(picture) {
         if (failed) return;
-        if (needed) queue.push(picture());
-        pump(needed ? null : picture);
+        queue.push(picture());
+        pump();
       },
       /** A new check: what the last one found no longer counts. */
       reset() {
@@ -591,7 +602,8 @@
     let lastCenter = null;
     let lastSignature = null;
     let livenessPassed = null; // set once a photo is due: the verdict it goes with
-    let startScores = null; // anti-spoof and liveness of the first frame they could run on
+    let startScores = null; // anti-spoof and liveness of the first usable frame
+    let startFrame = null; // that frame, kept until they run
     let noFaceSince = performance.now();
     let firstFaceAt = null;
     let grabbedAt = 0;
@@ -603,19 +615,18 @@
     const unscanned = []; // pictures that must be looked at, taken before the worker ran
     let lastNeededAt = -Infinity;
     const picture = () => ctx.getImageData(0, 0, canvas.width, canvas.height);
-    const toScan = (needed) => {
-      if (scanner) scanner.offer(picture, needed);
-      else if (needed) unscanned.push(picture());
+    const toScan = () => {
+      if (scanner) scanner.offer(picture);
+      else unscanned.push(picture());
     };
     const adopt = (found) => {
       if (!found || found.failed || scanner) return;
       found.reset();
       scanner = found;
-      for (const image of unscanned.splice(0)) scanner.offer(() => image, true);
+      for (const image of unscanned.splice(0)) scanner.offer(() => image);
     };
-    // In the background, the worker first; the first frames do without them.
+    // The worker starts with the engine ready; the first frames do without it.
     loadScanner().then((found) => {
-      loadPresentation(human);
       if (!ended) adopt(found);
     });
 
@@ -659,6 +670,24 @@
         return { faces, score };
       }
       return { faces, score: null };
+    }
+
+    /** Anti-spoof and liveness of a kept picture with one face, or null. */
+    async function scoreFrame(image) {
+      const scratch = document.createElement('canvas');
+      scratch.width = image.width;
+      scratch.height = image.height;
+      scratch.getContext('2d').putImageData(image, 0, 0);
+      const started = performance.now();
+      const result = await human.detect(scratch, {
+        face: { detector: { skipFrames: 0, skipTime: 0 }, mesh: { enabled: true }, description: { enabled: false }, antispoof: { enabled: true }, liveness: { enabled: true } },
+      });
+      followed = 0; // that run replaced the followed boxes
+      const faces = (result && result.face) || [];
+      if (faces.length !== 1) return null;
+      const score = { real: faces[0].real ?? null, live: faces[0].live ?? null, ms: Math.round(performance.now() - started) };
+      stats.presentation.push(score);
+      return score;
     }
 
     const usable = (face) => face.box[2] >= MIN_FACE_SHARE * Math.min(canvas.width, canvas.height);
@@ -717,7 +746,7 @@
       // A worker still starting is waited for a moment; after that the page looks itself.
       adopt(await Promise.race([loadScanner(), sleep(SCANNER_WAIT_MS)]));
       if (scanner && !scanner.failed) {
-        scanner.offer(picture, true);
+        scanner.offer(picture);
         await scanner.settle();
       }
       if (!scanner || scanner.failed) {
@@ -743,6 +772,13 @@
       setStep(ui.stepHold, 'active');
       // A fresh detector run, so the photo frame holds exactly one face, which is the first one.
       await scanned();
+      // The presentation models load and run only now: on the eye frames they would take the
+      // time a short blink needs.
+      await loadPresentation(human);
+      if (startFrame && presentationReady) {
+        startScores = await scoreFrame(startFrame);
+        startFrame = null;
+      }
       const { faces, score } = await analyse(true, true, true);
       if (faces.length > 1) throw severalFaces();
       const face = faces[0];
@@ -771,17 +807,17 @@
       grab();
       const wantDescriptor = !reference || trackBroken;
       const wantDetector = wantDescriptor;
-      // Pictures for the worker: one at least every DETECT_EVERY_MS must be looked at (and the
-      // ones around the blink, below); others when it is free.
-      const needed = grabbedAt - lastNeededAt >= DETECT_EVERY_MS;
-      if (needed) lastNeededAt = grabbedAt;
-      toScan(needed);
-      // The presentation models run on the first frame after they are loaded, and on the photo.
-      let { faces, score } = await analyse(wantDescriptor, wantDetector, startScores === null);
+      // Pictures for the worker: one every DETECT_EVERY_MS (and the one where the eyes close,
+      // below); no more, as its detector shares the CPU with the eye frames.
+      if (grabbedAt - lastNeededAt >= DETECT_EVERY_MS) {
+        lastNeededAt = grabbedAt;
+        toScan();
+      }
+      let { faces } = await analyse(wantDescriptor, wantDetector);
       // (maybeSwapped also notes this frame's face for the next one, so it runs on every frame.)
       if (faces.length === 1 && usable(faces[0]) && maybeSwapped(faces[0]) && !wantDescriptor) {
         // Someone else may have stepped in: check this very picture before it counts.
-        ({ faces, score } = await analyse(true, true, startScores === null));
+        ({ faces } = await analyse(true, true));
         if (faces.length === 1) maybeSwapped(faces[0]);
       }
       const now = performance.now();
@@ -816,7 +852,8 @@
       setStep(ui.stepBlink, 'active');
 
       checkIdentity(face);
-      if (score && startScores === null) startScores = score;
+      // The first usable picture is kept for the presentation models, which run after the blink.
+      if (startFrame === null) startFrame = ctx.getImageData(0, 0, canvas.width, canvas.height);
       if (trackBroken) continue; // no descriptor on this frame: it does not count until checked
 
       const wasClosed = blink.closed;
@@ -826,7 +863,7 @@
       // New templates after the first: the face looked different for a while. Its descriptor is
       // checked again before anything counts.
       if (generation > 0 && blink.generation !== generation) trackBroken = true;
-      if (blink.closed && !wasClosed) toScan(true); // the frame where the eyes closed
+      if (blink.closed && !wasClosed) toScan(); // the frame where the eyes closed
       const d = blink.distances;
       stats.eyes.push([Math.round(grabbedAt), ...['right', 'left', 'rest', 'shape'].map((k) => (d ? Math.round(d[k] * 1000) / 1000 : null)), blink.closed]);
       if (stats.eyes.length > 300) stats.eyes.shift();

@@ -224,6 +224,10 @@ async function runTry(browser, images, spec, { throttle = 1, settleMs = 6000 } =
         engineMs: s.engineMs,
         engineReadyAt: s.engineReadyAt,
         frameAt: s.frameAt,
+        frameMs: s.frameMs, // analysis alone; the rest of each gap is the page's own work and waiting
+        eyeMs: s.eyeMs,
+        scans: s.scans,
+        scannerReadyAt: s.scannerReadyAt,
         eyes: s.eyes,
       };
     });
