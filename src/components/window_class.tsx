@@ -2,7 +2,7 @@
 // the bottom navigation, medium and expanded ones a navigation rail at the start edge, and wide
 // expanded ones a standing navigation drawer. The rail and the drawer live here.
 import React from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleProp, StyleSheet, useWindowDimensions, View, ViewStyle } from 'react-native';
 import { Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon, IconName } from './icon';
@@ -17,6 +17,7 @@ export const DRAWER_MIN_WIDTH = 1200;
 
 export const RAIL_WIDTH = 80;
 export const DRAWER_WIDTH = 280;
+const RAIL_PILL_WIDTH = 56;
 
 export function windowClassOf(width: number): WindowClass {
   if (width < MEDIUM_MIN_WIDTH) return 'compact';
@@ -44,6 +45,37 @@ export interface NavEntry {
   readonly label: string;
   readonly icon: IconName;
   readonly activeIcon: IconName;
+}
+
+/** An entry's icon: filled while selected, outlined otherwise. */
+export function EntryIcon({ entry, active }: { entry: NavEntry; active: boolean }) {
+  const theme = useTheme();
+  return (
+    <Icon
+      name={active ? entry.activeIcon : entry.icon}
+      size={24}
+      color={active ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant}
+    />
+  );
+}
+
+/** The bottom bar's and the rail's entry: the icon in a pill (filled while selected), the caption under it. */
+export function PillEntry({ entry, active, pillWidth, style }: { entry: NavEntry; active: boolean; pillWidth: number; style: StyleProp<ViewStyle> }) {
+  const theme = useTheme();
+  return (
+    <View style={style}>
+      <View style={[styles.pill, { width: pillWidth }, active && { backgroundColor: theme.colors.secondaryContainer }]}>
+        <EntryIcon entry={entry} active={active} />
+      </View>
+      <Text
+        variant="labelMedium"
+        numberOfLines={1}
+        style={[styles.pillLabel, { color: active ? theme.colors.onSurface : theme.colors.onSurfaceVariant }]}
+      >
+        {entry.label}
+      </Text>
+    </View>
+  );
 }
 
 /**
@@ -88,13 +120,6 @@ export function SideNavigation({
       >
         {items.map((entry, position) => {
           const active = position === selected;
-          const icon = (
-            <Icon
-              name={active ? entry.activeIcon : entry.icon}
-              size={24}
-              color={active ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant}
-            />
-          );
           return (
             <TouchableRipple
               key={`${position}:${entry.label}`}
@@ -108,7 +133,7 @@ export function SideNavigation({
             >
               {drawer ? (
                 <View style={styles.drawerContent}>
-                  {icon}
+                  <EntryIcon entry={entry} active={active} />
                   <Text
                     variant="labelLarge"
                     numberOfLines={1}
@@ -118,16 +143,7 @@ export function SideNavigation({
                   </Text>
                 </View>
               ) : (
-                <View style={styles.railContent}>
-                  <View style={[styles.pill, active && { backgroundColor: theme.colors.secondaryContainer }]}>{icon}</View>
-                  <Text
-                    variant="labelMedium"
-                    numberOfLines={1}
-                    style={[styles.railLabel, { color: active ? theme.colors.onSurface : theme.colors.onSurfaceVariant }]}
-                  >
-                    {entry.label}
-                  </Text>
-                </View>
+                <PillEntry entry={entry} active={active} pillWidth={RAIL_PILL_WIDTH} style={styles.railContent} />
               )}
             </TouchableRipple>
           );
@@ -143,8 +159,8 @@ const styles = StyleSheet.create({
   railItems: { alignItems: 'stretch', gap: 12 },
   railItem: { alignSelf: 'stretch' },
   railContent: { alignItems: 'center', paddingVertical: 4, paddingHorizontal: 2 },
-  pill: { width: 56, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  railLabel: { marginTop: 4, textAlign: 'center', alignSelf: 'stretch' },
+  pill: { height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  pillLabel: { marginTop: 4, textAlign: 'center', alignSelf: 'stretch' },
   drawerItems: { alignItems: 'stretch' },
   drawerItem: { height: 56, borderRadius: 28 },
   drawerContent: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 24, gap: 12 },

@@ -3,13 +3,13 @@
 import { createNavigatorFactory, TabActions, TabRouter, useNavigationBuilder } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View, ViewStyle } from 'react-native';
-import { Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Surface, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ScreenColumn, useColumnInset } from '../components/column';
 import { HiddenEntry } from '../components/hidden_entry';
-import { Icon, IconName } from '../components/icon';
+import type { IconName } from '../components/icon';
 import { useMessageBarAbove } from '../components/message_bar';
-import { navigationFormOf, navigationWidthOf, SideNavigation } from '../components/window_class';
+import { navigationFormOf, navigationWidthOf, PillEntry, SideNavigation } from '../components/window_class';
 import type { AppUser } from '../models/app_user';
 import { useTabKeys } from '../platform/tab_keys';
 import { useAuthWatch } from '../providers/holders';
@@ -220,22 +220,7 @@ function NavigationBar({
               rippleColor="transparent"
               borderless
             >
-              <View style={styles.itemContent}>
-                <View style={[styles.pill, active && { backgroundColor: theme.colors.secondaryContainer }]}>
-                  <Icon
-                    name={active ? entry.activeIcon : entry.icon}
-                    size={24}
-                    color={active ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant}
-                  />
-                </View>
-                <Text
-                  variant="labelMedium"
-                  numberOfLines={1}
-                  style={[styles.label, { color: active ? theme.colors.onSurface : theme.colors.onSurfaceVariant }]}
-                >
-                  {entry.label}
-                </Text>
-              </View>
+              <PillEntry entry={entry} active={active} pillWidth={64} style={styles.itemContent} />
             </TouchableRipple>
           );
         })}
@@ -252,6 +237,4 @@ const styles = StyleSheet.create({
   items: { flexDirection: 'row', height: 80 },
   item: { flex: 1, flexBasis: 0 },
   itemContent: { flex: 1, alignItems: 'center', paddingTop: 12, paddingBottom: 16, paddingHorizontal: 2 },
-  pill: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  label: { marginTop: 4, textAlign: 'center', alignSelf: 'stretch' },
 });
