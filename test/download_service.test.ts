@@ -6,6 +6,7 @@ import type { OpenResult } from '../src/platform/file_opener';
 import { HttpRequest, HttpTransport } from '../src/services/api_client';
 import { DocumentFiles, Downloader, DownloadService } from '../src/services/download_service';
 import { fakeSecureStore } from './fakes';
+import { describeEachUrlParser } from './url_parsers';
 
 interface Seen {
   path: string;
@@ -343,20 +344,7 @@ describe('where the token may go', () => {
     ['blob:', CAMPUS, 'blob:https://campus.example.edu/0f4e', refused(/Unsupported address scheme: blob/)],
   ];
 
-  const g = globalThis as { URL: typeof URL };
-  const expoURL = g.URL;
-  describe.each<[string, typeof URL]>([
-    // jest runs with the URL Expo installs on Android (whatwg-url-minimum)
-    ['Expo\'s URL (Android)', expoURL],
-    ['the WHATWG URL of Node and the browsers', jest.requireActual('node:url').URL],
-  ])('parsed with %s', (_, Parser) => {
-    beforeAll(() => {
-      g.URL = Parser;
-    });
-    afterAll(() => {
-      g.URL = expoURL;
-    });
-
+  describeEachUrlParser((expoURL) => {
     it('jest really runs the parser Expo installs', () => {
       expect(Symbol.for('expo.builtin') in expoURL).toBe(true);
     });

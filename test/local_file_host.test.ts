@@ -3,6 +3,7 @@
 // with "filesystem.local" (it percent-decodes, maps full-width forms and ideographic dots, lower-cases)
 // must be refused under both URL parsers, and hosts that only look alike must stay usable.
 import { webAddress } from '../src/services/api_client';
+import { describeEachUrlParser } from './url_parsers';
 
 const NAME = 'filesystem.local';
 const DOTS = ['.', '\u3002', '\uff0e', '\uff61', '%2e', '%2E'];
@@ -47,20 +48,7 @@ function spellings(count: number): string[] {
   return out;
 }
 
-const g = globalThis as { URL: typeof URL };
-const expoURL = g.URL;
-
-describe.each<[string, typeof URL]>([
-  ['Expo\'s URL (Android)', expoURL],
-  ['the WHATWG URL of Node and the browsers', jest.requireActual('node:url').URL],
-])('parsed with %s', (_, Parser) => {
-  beforeAll(() => {
-    g.URL = Parser;
-  });
-  afterAll(() => {
-    g.URL = expoURL;
-  });
-
+describeEachUrlParser(() => {
   it('refuses every one of 6,000 spellings of the local-file host', () => {
     const accepted: string[] = [];
     for (const address of spellings(6000)) {
