@@ -20,10 +20,14 @@ async function visit(browser, origin, afterMs) {
     if (!response || response.fromServiceWorker()) return;
     const sizes = await request.sizes().catch(() => null);
     if (!sizes) return;
+    // Chromium reports no body bytes for the worker's own script (the browser fetches it, not a
+    // page): take its Content-Length when its headers crossed the network.
+    let body = sizes.responseBodySize;
+    if (body === 0 && sizes.responseHeadersSize > 0 && response.status() === 200) body = Number((await response.allHeaders())['content-length']) || 0;
     requests.push({
       url: request.url().replace(origin, ''),
       status: response.status(),
-      bytes: sizes.responseHeadersSize + sizes.responseBodySize,
+      bytes: sizes.responseHeadersSize + body,
       byWorker: request.serviceWorker() !== null,
       afterScreen: shownAt !== null,
     });
