@@ -290,8 +290,11 @@ describe('installable web app', () => {
     assert.ok(entry.length >= 1 && lazy.some((f) => f.includes('/signed_in-')), `script chunks: ${entry}; ${lazy}`);
     const font = (await cachedPaths(page)).filter((p) => p.endsWith('.ttf') && p.includes('MaterialCommunityIcons'));
     assert.equal(font.length, 1, 'the icon font is precached');
-    // Exactly what the sign-in screen loads: the page (as "/"), its script, font, favicon and manifest.
-    assert.deepEqual((await cachedPaths(page)).sort(), ['/', ...entry, ...font, '/icons/favicon-32.png', '/manifest.webmanifest'].sort());
+    // Exactly what the sign-in screen loads: the page (as "/"), its script, font and favicon; the
+    // manifest and the install icons once the browser asks for them (its installability check).
+    const precached = ['/', ...entry, ...font, '/icons/favicon-32.png'];
+    const cached = await cachedPaths(page);
+    assert.deepEqual(cached.filter((p) => !['/manifest.webmanifest', ...INSTALL_ICONS].includes(p)).sort(), precached.sort());
     const fetched = (p) => firstVisit.filter((r) => r.path === p);
     for (const chunk of lazy) assert.deepEqual(fetched(chunk), [], `the signed-out visit fetched no ${chunk}`);
     // The browser itself may fetch an install icon (it checks installability); the worker fetches none.

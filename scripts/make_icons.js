@@ -20,6 +20,8 @@ const FONT = path.join(VECTOR_ICONS, 'build', 'vendor', 'react-native-vector-ico
 const GLYPHS = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json');
 const { Colors } = loadColors();
 const SIZES = { 'icon-192.png': 192, 'icon-512.png': 512, 'apple-touch-icon.png': 180, 'favicon-32.png': 32 };
+// The favicon is on the sign-in screen's bill: 64 colours draw its 32 px as well as 256 do.
+const COLOURS = { 'favicon-32.png': 64 };
 
 /** The app's own colours (src/colors.ts, through tsx's loader); the design's set, not a high-contrast one. */
 function loadColors() {
@@ -52,9 +54,9 @@ function draw({ size, colors, glyph }) {
   return canvas.toDataURL('image/png');
 }
 
-/** The PNG as a 256-colour palette image (pngquant dithers the gradient, so it shows no bands). */
+/** The PNG as a palette image (pngquant dithers the gradient, so it shows no bands). */
 function quantise(png, name) {
-  const r = spawnSync('pngquant', ['--speed', '1', '--strip', '256', '-'], { input: png, maxBuffer: 16 << 20 });
+  const r = spawnSync('pngquant', ['--speed', '1', '--strip', String(COLOURS[name] ?? 256), '-'], { input: png, maxBuffer: 16 << 20 });
   if (r.error) throw new Error(`pngquant not found (apt-get install pngquant): ${r.error.message}`);
   if (r.status !== 0) throw new Error(`pngquant failed on ${name}: ${r.stderr}`);
   return r.stdout;

@@ -1,16 +1,15 @@
 // The web app's service worker, bundled by scripts/web_pwa.js (esbuild) into the site's sw.js with
 // the build's file lists in place of the SW_* names. Three kinds of files:
-// - the first screen's (page, entry script, font, favicon, manifest): Workbox's precache, so the
-//   app starts offline;
-// - the rest of the shell (the signed-in side's script chunks and pictures, the install icons):
-//   kept once the page or the browser first asks for them, and on an update fetched anew only
-//   for users who have them;
+// - the first screen's (page, entry script, font, favicon): Workbox's precache, so the app starts
+//   offline;
+// - the rest of the shell (the signed-in side's script chunks and pictures, the manifest and its
+//   install icons): kept once the page or the browser first asks for them, and on an update
+//   fetched anew only for users who have them;
 // - the face page and its engine: kept from its first opening, in a cache per revision.
 // API answers and documents are never answered by the worker.
 /* global SW_CACHE_ID, SW_PRECACHE, SW_LATER, SW_LATER_REVISION, SW_FACE_FILES, SW_FACE_REVISION */
 import { clientsClaim, setCacheNameDetails } from 'workbox-core';
-import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
-import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { addPlugins, cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching';
 
 setCacheNameDetails({ prefix: SW_CACHE_ID });
 
@@ -29,10 +28,22 @@ addPlugins([
       event && event.type === 'install' && request.cache === 'reload' ? new Request(request, { cache: 'no-cache' }) : request,
   },
 ]);
-precacheAndRoute(SW_PRECACHE);
+precache(SW_PRECACHE);
 cleanupOutdatedCaches();
-// The app has one address; other navigations (payment pages, documents, the API) pass through.
-registerRoute(new NavigationRoute(createHandlerBoundToURL('/'), { allowlist: [/^\/(?:index\.html)?(?:\?.*)?$/] }));
+
+const PRECACHED = new Set(SW_PRECACHE.map((e) => e.url));
+
+// Precached files from the precache (a lookup of our own: Workbox's router would be a fifth of
+// the worker's bytes, downloaded on the first visit). The app has one address, kept as "/";
+// other navigations (payment pages, documents, the API) pass through.
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  const url = new URL(request.url);
+  if (request.method !== 'GET' || url.origin !== self.location.origin) return;
+  const file = request.mode === 'navigate' ? (/^\/(?:index\.html)?$/.test(url.pathname) ? '/' : null) : url.pathname;
+  if (!PRECACHED.has(file)) return;
+  event.respondWith(matchPrecache(file).then((hit) => hit || fetch(request)));
+});
 
 /** A same-origin GET's path when it is one of `files`, else null. */
 function ownPath(request, files) {
@@ -67,7 +78,7 @@ const LATER = new Map(SW_LATER.map(({ url, revision }) => [url, revision]));
 const LATER_PREFIX = `${SW_CACHE_ID}-later-`;
 const LATER_CACHE = LATER_PREFIX + SW_LATER_REVISION;
 // A hashed name's file never changes (a change is a new name): the browser's copy is good. The
-// install icons have plain names: revalidated, so an unchanged one costs a 304.
+// manifest and its icons have plain names: revalidated, so an unchanged one costs a 304.
 const getHashed = keeper(LATER_CACHE, {});
 const getPlain = keeper(LATER_CACHE, { cache: 'no-cache' });
 const getLater = (file) => (LATER.get(file) === null ? getHashed(file) : getPlain(file));

@@ -124,8 +124,8 @@ function faceFiles(outDir) {
 
 /**
  * What the page itself loads before its first screen: the scripts, the icon fonts and the
- * favicon index.html names, with the page and its manifest. Not the apple-touch-icon, which only
- * Safari fetches, when the app is added to the home screen.
+ * favicon index.html names, with the page. Not the manifest and the apple-touch-icon, which only
+ * the browser fetches, when it checks the app for installing or adds it to the home screen.
  */
 function firstScreenFiles(outDir, files) {
   const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
@@ -134,7 +134,7 @@ function firstScreenFiles(outDir, files) {
   for (const m of html.matchAll(/<link\b[^>]*>/gi)) {
     const rel = (m[0].match(/\srel="([^"]*)"/i) || [])[1] || '';
     const href = (m[0].match(/\shref="(\/[^"?#]*)"/i) || [])[1];
-    if (href && /\b(?:icon|manifest|stylesheet|preload|modulepreload)\b/.test(rel) && !/apple-touch-icon/.test(rel)) named.add(href);
+    if (href && /\b(?:icon|stylesheet|preload|modulepreload)\b/.test(rel) && !/apple-touch-icon/.test(rel)) named.add(href);
   }
   for (const m of html.matchAll(/url\(\s*"?(\/[^")?#]*)"?\s*\)/gi)) named.add(m[1]);
   const missing = [...named].filter((f) => !files.includes(f));
@@ -144,16 +144,16 @@ function firstScreenFiles(outDir, files) {
 
 /**
  * Which files the worker keeps, and how: the first screen's are precached; the other hashed
- * files (the signed-in side's chunks, the navigation's pictures) and the manifest's install icons
- * (which the browser fetches when it checks the app for installing) are kept once asked for, with
- * a revision for each plain name; the face page has its own cache.
+ * files (the signed-in side's chunks, the navigation's pictures), the manifest and its install
+ * icons (which the browser fetches when it checks the app for installing) are kept once asked
+ * for, with a revision for each plain name; the face page has its own cache.
  */
 function cachePlan(outDir) {
   const files = siteFiles(outDir);
   const face = faceFiles(outDir);
   const first = firstScreenFiles(outDir, files);
   const manifest = JSON.parse(fs.readFileSync(path.join(outDir, 'manifest.webmanifest'), 'utf8'));
-  const icons = new Set((manifest.icons || []).map((i) => new URL(i.src, 'https://site.invalid/').pathname).filter((p) => files.includes(p)));
+  const icons = new Set(['/manifest.webmanifest', ...(manifest.icons || []).map((i) => new URL(i.src, 'https://site.invalid/').pathname)].filter((p) => files.includes(p)));
   const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
   for (const m of html.matchAll(/<link\b[^>]*\srel="apple-touch-icon"[^>]*\shref="(\/[^"]+)"/gi)) if (files.includes(m[1])) icons.add(m[1]);
   const later = files
