@@ -168,7 +168,8 @@ function cachePlan(outDir) {
 const exactGlob = (site) => site.slice(1).replace(/[*?[\]{}()!+@]/g, (c) => `[${c}]`);
 
 async function writeServiceWorker(outDir) {
-  const { getManifest } = require('workbox-build');
+  // Only the manifest part: the package's index loads its bundler too, for generateSW.
+  const { getManifest } = require('workbox-build/build/get-manifest');
   const esbuild = require('esbuild');
   const plan = cachePlan(outDir);
   const { manifestEntries, count, size, warnings } = await getManifest({
