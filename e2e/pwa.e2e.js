@@ -54,7 +54,9 @@ before(async () => {
     deviceScaleFactor: 1,
   });
   await guardContext(context, violations);
-  context.on('request', (r) => {
+  // Finished requests only: the worker's look-ups in the browser's cache alone (only-if-cached)
+  // that find nothing fail without touching the network.
+  context.on('requestfinished', (r) => {
     if (watchingFirstVisit) firstVisit.push({ path: new URL(r.url()).pathname, byWorker: r.serviceWorker() !== null });
   });
   context.setDefaultTimeout(20_000);
@@ -67,7 +69,7 @@ after(async () => {
   if (violations.length) throw violationError(violations);
 });
 
-/** Paths the context requested (pages and the service worker) until the face page is first opened. */
+/** Paths the context fetched (pages and the service worker) until the face page is first opened. */
 const firstVisit = [];
 let watchingFirstVisit = true;
 /** The gate keeper's token once signed in. */
@@ -468,6 +470,51 @@ describe('installable web app', () => {
     assert.deepEqual({ waiting: now.waiting, controlled: now.controlled }, { waiting: false, controlled: 'activated' });
     assert.match(now.css, /rebuilt again/);
     await assertCachesCurrent(page);
+  });
+});
+
+describe('a sign-in before the worker takes over', () => {
+  it("keeps the signed-in side's chunk the page already has, from the browser's cache", async () => {
+    const { launch } = require('./lib/chromium');
+    const browser = await launch([], { guard: true });
+    try {
+      const fresh = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      // The page registers its worker only once the test lets it: the sign-in comes first.
+      await fresh.addInitScript(() => {
+        const container = navigator.serviceWorker;
+        const register = container.register.bind(container);
+        let release;
+        const allowed = new Promise((resolve) => (release = resolve));
+        window.__registerWorker = release;
+        container.register = (...args) => allowed.then(() => register(...args));
+      });
+      // What the worker's own requests cost on the network (headers and body; 0 from the browser's cache).
+      const workerFetched = [];
+      fresh.on('requestfinished', async (r) => {
+        if (!r.serviceWorker()) return;
+        const sizes = await r.sizes().catch(() => null);
+        workerFetched.push({ path: new URL(r.url()).pathname, bytes: sizes ? sizes.responseHeadersSize + sizes.responseBodySize : -1 });
+      });
+      const page = await fresh.newPage();
+      await page.goto(origin + '/');
+      await page.getByRole('button', { name: 'Sign In' }).waitFor();
+      await signInAs(page, GATE_KEEPER);
+      const chunk = chunks().lazy.find((f) => f.includes('/signed_in-'));
+      await page.waitForFunction((c) => performance.getEntriesByType('resource').some((e) => e.name.endsWith(c)), chunk);
+      assert.equal(await page.evaluate(() => navigator.serviceWorker.controller), null);
+      await page.evaluate(() => window.__registerWorker());
+      let later = [];
+      for (let i = 0; i < 100 && !later.includes(chunk); i++) {
+        await page.waitForTimeout(100);
+        later = (await cachedFiles(page)).filter((f) => f.cache.startsWith(LATER_CACHE)).map((f) => f.path);
+      }
+      assert.ok(later.includes(chunk), `kept: ${later.join(', ')}`);
+      assert.equal((await cachedFiles(page)).find((f) => f.path === chunk).sha, sha256File(path.join(site, chunk)));
+      // Not a second download: the worker asked only the browser's cache for it.
+      assert.deepEqual(workerFetched.filter((r) => r.path === chunk).map((r) => r.bytes), [0]);
+    } finally {
+      await browser.close();
+    }
   });
 });
 

@@ -112,7 +112,22 @@ self.addEventListener('install', (event) => {
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches.keys().then((keys) => Promise.all(keys.filter((k) => k.startsWith(LATER_PREFIX) && k !== LATER_CACHE).map((k) => caches.delete(k)))),
+    (async () => {
+      const keys = await caches.keys();
+      await Promise.all(keys.filter((k) => k.startsWith(LATER_PREFIX) && k !== LATER_CACHE).map((k) => caches.delete(k)));
+      // What the page fetched before this worker took over (a sign-in on the first visit) is in
+      // the browser's cache: kept from there, without the network.
+      const cache = await caches.open(LATER_CACHE);
+      await Promise.all(
+        [...LATER]
+          .filter(([, revision]) => revision === null)
+          .map(async ([p]) => {
+            if (await cache.match(p)) return;
+            const r = await fetch(p, { cache: 'only-if-cached', mode: 'same-origin' }).catch(() => null);
+            if (r && r.ok) await cache.put(p, r);
+          }),
+      );
+    })(),
   );
 });
 
