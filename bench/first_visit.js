@@ -6,12 +6,15 @@
 // encodedDataLength: headers and compressed body) as playwright-core reports them per request,
 // for the page's and the service worker's requests; answers the service worker gave from its
 // cache cost nothing and are not counted.
+// A third visit of the app also asks Chromium for its installability check when the screen shows,
+// as Chrome on a phone does by itself on every visit (headless Chromium does not): the manifest and
+// an install icon, shown on a line of its own.
 // Run alone: node bench/first_visit.js [seconds after the first screen, 60]
 'use strict';
 
 const lib = require('./lib');
 
-async function visit(browser, origin, afterMs) {
+async function visit(browser, origin, afterMs, { installCheck = false } = {}) {
   const { context, page } = await lib.freshPage(browser, { watch: [['target', 'Sign In']], throttle: 1 });
   const requests = [];
   let shownAt = null; // wall-clock time the first screen showed
@@ -20,10 +23,14 @@ async function visit(browser, origin, afterMs) {
     if (!response || response.fromServiceWorker()) return;
     const sizes = await request.sizes().catch(() => null);
     if (!sizes) return;
+    // Chromium reports no body bytes for the worker's own script (the browser fetches it, not a
+    // page): take its Content-Length when its headers crossed the network.
+    let body = sizes.responseBodySize;
+    if (body === 0 && sizes.responseHeadersSize > 0 && response.status() === 200) body = Number((await response.allHeaders())['content-length']) || 0;
     requests.push({
       url: request.url().replace(origin, ''),
       status: response.status(),
-      bytes: sizes.responseHeadersSize + sizes.responseBodySize,
+      bytes: sizes.responseHeadersSize + body,
       byWorker: request.serviceWorker() !== null,
       afterScreen: shownAt !== null,
     });
@@ -35,6 +42,11 @@ async function visit(browser, origin, afterMs) {
     // Requests already under way belong to the first screen; let their ends arrive first.
     await page.waitForLoadState('load');
     shownAt = Date.now();
+    if (installCheck) {
+      const cdp = await context.newCDPSession(page);
+      // A fresh context counts as incognito, where installing is refused, but the check still fetches.
+      await cdp.send('Page.getInstallabilityErrors');
+    }
     await new Promise((resolve) => setTimeout(resolve, afterMs));
     const workers = context.serviceWorkers().length;
     const sum = (list) => list.reduce((n, r) => n + r.bytes, 0);
@@ -57,7 +69,7 @@ async function visit(browser, origin, afterMs) {
   }
 }
 
-function lines(app, base, seconds) {
+function lines(app, base, seconds, checked) {
   const { bytes, x } = lib.fmt;
   const first = lib.ratio(app.firstScreenBytes, base.firstScreenBytes);
   const total = lib.ratio(app.totalBytes, base.totalBytes);
@@ -69,7 +81,19 @@ function lines(app, base, seconds) {
       `${bytes(app.afterBytes)} in ${app.afterRequests} requests in the ${seconds} s after the screen showed (service worker ${bytes(app.workerBytes)}); ` +
       `baseline ${bytes(base.totalBytes)}`,
     ...(largest ? [`  largest after the screen: ${largest}`] : []),
+    ...(checked ? [installLine(app, base, checked)] : []),
   ];
+}
+
+/** The visit with Chrome's installability check: what it adds over the plain visit. */
+function installLine(app, base, checked) {
+  const { bytes, x } = lib.fmt;
+  const total = lib.ratio(checked.totalBytes, base.totalBytes);
+  const icons = checked.requests.filter((r) => r.afterScreen && !r.byWorker).map((r) => `${r.url.split('?')[0]} ${bytes(r.bytes)}`);
+  return (
+    `first visit, with install check ${x(total)} of baseline: app ${bytes(checked.totalBytes)} (${bytes(checked.totalBytes - app.totalBytes)} more than without; ` +
+    `the page's own requests after the screen: ${icons.join(', ') || 'none'})`
+  );
 }
 
 async function run({ seconds = 60, log = console.log } = {}) {
@@ -84,9 +108,13 @@ async function run({ seconds = 60, log = console.log } = {}) {
     await lib.warmStatic(base.origin, baseDir);
     browser = await launch();
     // Both visits at once: bytes do not depend on the machine's load, and the minute is spent once.
-    const [appVisit, baseVisit] = await Promise.all([visit(browser, app.origin, seconds * 1000), visit(browser, base.origin, seconds * 1000)]);
-    for (const line of lines(appVisit, baseVisit, seconds)) log(line);
-    const result = { seconds, app: appVisit, baseline: baseVisit };
+    const [appVisit, baseVisit, checkedVisit] = await Promise.all([
+      visit(browser, app.origin, seconds * 1000),
+      visit(browser, base.origin, seconds * 1000),
+      visit(browser, app.origin, seconds * 1000, { installCheck: true }),
+    ]);
+    for (const line of lines(appVisit, baseVisit, seconds, checkedVisit)) log(line);
+    const result = { seconds, app: appVisit, baseline: baseVisit, appWithInstallCheck: checkedVisit };
     lib.writeOut('first_visit.json', result);
     return result;
   } finally {

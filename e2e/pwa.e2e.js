@@ -54,8 +54,10 @@ before(async () => {
     deviceScaleFactor: 1,
   });
   await guardContext(context, violations);
-  context.on('request', (r) => {
-    if (watchingFirstVisit) firstVisit.push(new URL(r.url()).pathname);
+  // Finished requests only: the worker's look-ups in the browser's cache alone (only-if-cached)
+  // that find nothing fail without touching the network.
+  context.on('requestfinished', (r) => {
+    if (watchingFirstVisit) firstVisit.push({ path: new URL(r.url()).pathname, byWorker: r.serviceWorker() !== null });
   });
   context.setDefaultTimeout(20_000);
 });
@@ -67,9 +69,24 @@ after(async () => {
   if (violations.length) throw violationError(violations);
 });
 
-/** Paths the context requested (pages and the service worker) until the face page is first opened. */
+/** Paths the context fetched (pages and the service worker) until the face page is first opened. */
 const firstVisit = [];
 let watchingFirstVisit = true;
+/** The gate keeper's token once signed in. */
+let signedInToken = null;
+
+const CHUNK_DIR = '/_expo/static/js/web/';
+/** The manifest's install icons: the browser fetches them itself when it checks the app for installing. */
+const INSTALL_ICONS = ['/icons/icon-192.png', '/icons/icon-512.png', '/icons/apple-touch-icon.png'];
+const LATER_CACHE = 'cms-by-halvio-later-';
+
+/** The site's script chunks: those index.html loads, and the rest (the signed-in side's). */
+function chunks() {
+  const html = fs.readFileSync(path.join(site, 'index.html'), 'utf8');
+  const entry = [...html.matchAll(/<script\b[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+  const all = fs.readdirSync(path.join(site, CHUNK_DIR)).filter((f) => f.endsWith('.js')).map((f) => CHUNK_DIR + f);
+  return { entry, lazy: all.filter((f) => !entry.includes(f)) };
+}
 
 /** Every response the context sees, with whether the service worker answered it. */
 const responses = [];
@@ -137,7 +154,8 @@ const sha256File = (p) => require('node:crypto').createHash('sha256').update(fs.
 /** Every cached file has the bytes the site now serves; the face page's are all there, in one cache. */
 async function assertCachesCurrent(page) {
   const held = await cachedFiles(page);
-  for (const f of held) assert.equal(f.sha, sha256File(path.join(site, f.path)), `${f.path} in ${f.cache} is the current file`);
+  // The page is kept as "/", the address it is loaded from.
+  for (const f of held) assert.equal(f.sha, sha256File(path.join(site, f.path === '/' ? 'index.html' : f.path)), `${f.path} in ${f.cache} is the current file`);
   const face = held.filter((f) => f.path.startsWith('/face/'));
   assert.deepEqual(face.map((f) => f.path).sort(), faceFiles().sort());
   assert.equal(new Set(face.map((f) => f.cache)).size, 1, `one face cache: ${[...new Set(face.map((f) => f.cache))]}`);
@@ -148,6 +166,62 @@ async function signInAs(page, login) {
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign In' }).click();
   await page.getByText('Quick Actions').or(page.getByRole('button', { name: 'Logout' })).first().waitFor();
+}
+
+/**
+ * A start with the stored session while offline: the signed-in side's chunks come from the worker
+ * and no script or picture fails; "/me" cannot be asked, so the sign-in screen follows.
+ */
+async function assertSignedInStartOffline(page) {
+  assert.ok(signedInToken, 'signed in earlier');
+  const kept = await page.evaluate((t) => {
+    const before = localStorage.getItem('halvio.auth_token');
+    localStorage.setItem('halvio.auth_token', t);
+    return before;
+  }, signedInToken);
+  const { lazy } = chunks();
+  const served = [];
+  const failed = [];
+  const onResponse = (r) => lazy.includes(new URL(r.url()).pathname) && served.push({ path: new URL(r.url()).pathname, fromWorker: r.fromServiceWorker() });
+  const onFailed = (r) => !new URL(r.url()).pathname.startsWith('/api/') && failed.push(r.url());
+  page.on('response', onResponse);
+  page.on('requestfailed', onFailed);
+  try {
+    await page.reload();
+    await page.getByRole('button', { name: 'Sign In' }).waitFor();
+    const chunk = lazy.find((f) => f.includes('/signed_in-'));
+    await page.waitForFunction((c) => performance.getEntriesByType('resource').some((e) => e.name.endsWith(c)), chunk);
+    assert.deepEqual(served.filter((r) => r.path === chunk), [{ path: chunk, fromWorker: true }]);
+    assert.deepEqual(failed, []);
+  } finally {
+    page.off('response', onResponse);
+    page.off('requestfailed', onFailed);
+    await page.evaluate((t) => (t === null ? localStorage.removeItem('halvio.auth_token') : localStorage.setItem('halvio.auth_token', t)), kept);
+  }
+}
+
+/**
+ * A rebuild that changes the signed-in side's code, as the export does it: the chunk gets a new
+ * name, and so does the entry script that names it; index.html loads the new entry script.
+ */
+function rebuildSignedInChunk() {
+  const { entry, lazy } = chunks();
+  const chunk = lazy.find((f) => f.includes('/signed_in-'));
+  const rename = (f) => f.replace(/[0-9a-f]{32}/, (h) => require('node:crypto').createHash('md5').update(`${h} rebuilt`).digest('hex'));
+  const file = (p) => path.join(site, p);
+  fs.writeFileSync(file(rename(chunk)), `${fs.readFileSync(file(chunk), 'utf8')}\n// rebuilt\n`);
+  fs.rmSync(file(chunk));
+  let html = fs.readFileSync(file('index.html'), 'utf8');
+  for (const e of entry) {
+    const text = fs.readFileSync(file(e), 'utf8');
+    if (!text.includes(chunk)) continue;
+    fs.writeFileSync(file(rename(e)), text.split(chunk).join(rename(chunk)));
+    fs.rmSync(file(e));
+    html = html.split(e).join(rename(e));
+  }
+  assert.notEqual(html, fs.readFileSync(file('index.html'), 'utf8'), 'an entry script names the signed-in chunk');
+  fs.writeFileSync(file('index.html'), html);
+  return { before: chunk, after: rename(chunk) };
 }
 
 describe('installable web app', () => {
@@ -203,8 +277,9 @@ describe('installable web app', () => {
     assert.equal(await page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'material-community' && f.status === 'loaded')), true);
   });
 
-  it('has an active service worker after the first load, with the shell precached and nothing of the face page', async () => {
-    // "ready" resolves while the first worker may still be activating.
+  it("has an active service worker after the first load, with the first screen's files precached and nothing else fetched", async () => {
+    // "ready" resolves while the first worker may still be activating; once it is active its
+    // precache is complete, and the worker fetches nothing more until the page asks.
     let worker = await workerState(page);
     for (let i = 0; i < 100 && worker.state !== 'activated'; i++) {
       await page.waitForTimeout(100);
@@ -212,19 +287,22 @@ describe('installable web app', () => {
     }
     assert.equal(worker.state, 'activated');
     assert.equal(new URL(worker.script).pathname, '/sw.js');
-    const cached = await cachedPaths(page);
-    const scripts = fs.readdirSync(path.join(site, '_expo', 'static', 'js', 'web')).filter((f) => f.endsWith('.js'));
+    const { entry, lazy } = chunks();
     // The first screen's script and the signed-in side's chunk, at least.
-    assert.ok(scripts.length >= 2, `script chunks: ${scripts.join(', ')}`);
-    for (const p of ['/index.html', ...scripts.map((f) => `/_expo/static/js/web/${f}`), '/manifest.webmanifest', '/icons/icon-192.png']) {
-      assert.ok(cached.includes(p), `${p} is precached`);
-    }
-    assert.ok(cached.some((p) => p.endsWith('.ttf') && p.includes('MaterialCommunityIcons')), 'the icon font is precached');
+    assert.ok(entry.length >= 1 && lazy.some((f) => f.includes('/signed_in-')), `script chunks: ${entry}; ${lazy}`);
+    const font = (await cachedPaths(page)).filter((p) => p.endsWith('.ttf') && p.includes('MaterialCommunityIcons'));
+    assert.equal(font.length, 1, 'the icon font is precached');
+    // Exactly what the sign-in screen loads: the page (as "/"), its script, font and favicon; the
+    // manifest and the install icons once the browser asks for them (its installability check).
+    const precached = ['/', ...entry, ...font, '/icons/favicon-32.png'];
+    const cached = await cachedPaths(page);
+    assert.deepEqual(cached.filter((p) => !['/manifest.webmanifest', ...INSTALL_ICONS].includes(p)).sort(), precached.sort());
+    const fetched = (p) => firstVisit.filter((r) => r.path === p);
+    for (const chunk of lazy) assert.deepEqual(fetched(chunk), [], `the signed-out visit fetched no ${chunk}`);
+    // The browser itself may fetch an install icon (it checks installability); the worker fetches none.
+    for (const icon of INSTALL_ICONS) assert.deepEqual(fetched(icon).filter((r) => r.byWorker), [], `the worker fetched no ${icon}`);
     // The face page and its engine (most of the site's bytes) wait until someone opens it.
-    assert.deepEqual(cached.filter((p) => p.startsWith('/face/')), []);
-    assert.deepEqual(firstVisit.filter((p) => p.startsWith('/face/')), [], 'the first visit fetched nothing of the face page');
-    assert.ok(firstVisit.some((p) => p.includes('/signed_in-')), 'the worker fetched the signed-in chunk for the precache');
-    assert.deepEqual(cached.filter((p) => p.startsWith('/api/')), []);
+    assert.deepEqual(firstVisit.filter((r) => r.path.startsWith('/face/')), [], 'the first visit fetched nothing of the face page');
     const sw = await page.request.get(origin + '/sw.js');
     assert.match(sw.headers()['cache-control'] ?? '', /no-cache|no-store|max-age=0/);
   });
@@ -252,6 +330,18 @@ describe('installable web app', () => {
     // The app shell itself did come from the worker.
     assert.ok(responses.some((r) => r.fromWorker && r.url.pathname.startsWith('/_expo/')));
     await page.getByRole('button', { name: 'Logout' }).or(page.getByText('Logout')).first().waitFor();
+    signedInToken = await page.evaluate(() => localStorage.getItem('halvio.auth_token'));
+  });
+
+  it("keeps the signed-in side's chunks once signed in", async () => {
+    const { lazy } = chunks();
+    let held = [];
+    for (let i = 0; i < 100; i++) {
+      held = (await cachedFiles(page)).filter((f) => f.cache.startsWith(LATER_CACHE));
+      if (lazy.every((f) => held.some((h) => h.path === f))) break;
+      await page.waitForTimeout(100);
+    }
+    assert.deepEqual(held.map((f) => f.path).filter((p) => p.startsWith(CHUNK_DIR)).sort(), [...lazy].sort());
   });
 
   it('keeps the face page and its whole engine after one online visit, under the current revision', async () => {
@@ -274,9 +364,11 @@ describe('installable web app', () => {
   });
 
   it('starts offline: the sign-in screen without a token, the network path with one, and the face page once opened', async () => {
-    await page.evaluate(() => localStorage.clear());
     await context.setOffline(true);
     try {
+      // Signed in: the start fetches the signed-in side's code with the session, and gets it from the worker.
+      await assertSignedInStartOffline(page);
+      await page.evaluate(() => localStorage.clear());
       const nav = await page.reload();
       assert.equal(nav.fromServiceWorker(), true);
       await page.getByRole('button', { name: 'Sign In' }).waitFor();
@@ -304,13 +396,14 @@ describe('installable web app', () => {
     }
   });
 
-  it('offers a new version after a rebuild, and "Reload" brings it in', async () => {
+  it('offers a new version after a rebuild, and "Reload" brings it in, the signed-in side\'s new code too', async () => {
     const before = await page.evaluate(async () => (await navigator.serviceWorker.ready).active.scriptURL);
     const oldSw = fs.readFileSync(path.join(site, 'sw.js'), 'utf8');
     // A rebuild that changes a file of the shell and one of the face page: both get new revisions.
     // (Files named by their hash change their name instead, and so their precache entry.)
     fs.appendFileSync(path.join(site, 'face', 'face.css'), '\n/* rebuilt */\n');
     fs.appendFileSync(path.join(site, 'manifest.webmanifest'), '\n');
+    const { before: oldChunk, after: newChunk } = rebuildSignedInChunk();
     const r = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'web_pwa.js'), site, 'same-origin', '--sw-only'], { encoding: 'utf8' });
     assert.equal(r.status, 0, r.stderr);
     assert.notEqual(fs.readFileSync(path.join(site, 'sw.js'), 'utf8'), oldSw);
@@ -334,7 +427,16 @@ describe('installable web app', () => {
       return '';
     });
     assert.match(css, /rebuilt/);
+    // The user had the signed-in side's code: the new version brought its new chunk before taking over.
+    const later = (await cachedFiles(page)).filter((f) => f.cache.startsWith(LATER_CACHE)).map((f) => f.path);
+    assert.ok(later.includes(newChunk) && !later.includes(oldChunk), `kept: ${later.join(', ')}`);
     await assertCachesCurrent(page);
+    await context.setOffline(true);
+    try {
+      await assertSignedInStartOffline(page);
+    } finally {
+      await context.setOffline(false);
+    }
     const now = await page.evaluate(async () => {
       const reg = await navigator.serviceWorker.getRegistration();
       return { waiting: reg.waiting, controlled: navigator.serviceWorker.controller?.state };
@@ -368,6 +470,51 @@ describe('installable web app', () => {
     assert.deepEqual({ waiting: now.waiting, controlled: now.controlled }, { waiting: false, controlled: 'activated' });
     assert.match(now.css, /rebuilt again/);
     await assertCachesCurrent(page);
+  });
+});
+
+describe('a sign-in before the worker takes over', () => {
+  it("keeps the signed-in side's chunk the page already has, from the browser's cache", async () => {
+    const { launch } = require('./lib/chromium');
+    const browser = await launch([], { guard: true });
+    try {
+      const fresh = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      // The page registers its worker only once the test lets it: the sign-in comes first.
+      await fresh.addInitScript(() => {
+        const container = navigator.serviceWorker;
+        const register = container.register.bind(container);
+        let release;
+        const allowed = new Promise((resolve) => (release = resolve));
+        window.__registerWorker = release;
+        container.register = (...args) => allowed.then(() => register(...args));
+      });
+      // What the worker's own requests cost on the network (headers and body; 0 from the browser's cache).
+      const workerFetched = [];
+      fresh.on('requestfinished', async (r) => {
+        if (!r.serviceWorker()) return;
+        const sizes = await r.sizes().catch(() => null);
+        workerFetched.push({ path: new URL(r.url()).pathname, bytes: sizes ? sizes.responseHeadersSize + sizes.responseBodySize : -1 });
+      });
+      const page = await fresh.newPage();
+      await page.goto(origin + '/');
+      await page.getByRole('button', { name: 'Sign In' }).waitFor();
+      await signInAs(page, GATE_KEEPER);
+      const chunk = chunks().lazy.find((f) => f.includes('/signed_in-'));
+      await page.waitForFunction((c) => performance.getEntriesByType('resource').some((e) => e.name.endsWith(c)), chunk);
+      assert.equal(await page.evaluate(() => navigator.serviceWorker.controller), null);
+      await page.evaluate(() => window.__registerWorker());
+      let later = [];
+      for (let i = 0; i < 100 && !later.includes(chunk); i++) {
+        await page.waitForTimeout(100);
+        later = (await cachedFiles(page)).filter((f) => f.cache.startsWith(LATER_CACHE)).map((f) => f.path);
+      }
+      assert.ok(later.includes(chunk), `kept: ${later.join(', ')}`);
+      assert.equal((await cachedFiles(page)).find((f) => f.path === chunk).sha, sha256File(path.join(site, chunk)));
+      // Not a second download: the worker asked only the browser's cache for it.
+      assert.deepEqual(workerFetched.filter((r) => r.path === chunk).map((r) => r.bytes), [0]);
+    } finally {
+      await browser.close();
+    }
   });
 });
 

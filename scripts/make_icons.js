@@ -3,8 +3,12 @@
 // disc, the "school" glyph of the icon font the app uses) into public/icons/. The PNGs are
 // committed; run this again only when the mark changes: node scripts/make_icons.js
 // Full-bleed squares: the disc stays inside the 80 % circle a maskable icon keeps.
+// Each PNG is then quantised to a 256-colour palette with pngquant (Debian's package:
+// apt-get install pngquant): the same picture at a twentieth of the bytes, which phones on mobile
+// data download when the browser checks the app for installing.
 'use strict';
 
+const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 const { launch } = require('../e2e/lib/chromium');
@@ -16,12 +20,12 @@ const FONT = path.join(VECTOR_ICONS, 'build', 'vendor', 'react-native-vector-ico
 const GLYPHS = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json');
 const { Colors } = loadColors();
 const SIZES = { 'icon-192.png': 192, 'icon-512.png': 512, 'apple-touch-icon.png': 180, 'favicon-32.png': 32 };
+// The favicon is on the sign-in screen's bill: 64 colours draw its 32 px as well as 256 do.
+const COLOURS = { 'favicon-32.png': 64 };
 
-/** src/colors.ts without a TypeScript loader: it is a plain object literal. */
+/** The app's own colours (src/colors.ts, through tsx's loader); the design's set, not a high-contrast one. */
 function loadColors() {
-  const text = fs.readFileSync(path.join(ROOT, 'src', 'colors.ts'), 'utf8');
-  const body = text.match(/export const Colors = (\{[\s\S]*?\}) as const;/)[1];
-  return { Colors: Function(`return (${body});`)() };
+  return require('tsx/cjs/api').require('../src/colors.ts', __filename);
 }
 
 function draw({ size, colors, glyph }) {
@@ -50,6 +54,38 @@ function draw({ size, colors, glyph }) {
   return canvas.toDataURL('image/png');
 }
 
+/** The PNG as a palette image (pngquant dithers the gradient, so it shows no bands). */
+function quantise(png, name) {
+  const r = spawnSync('pngquant', ['--speed', '1', '--strip', String(COLOURS[name] ?? 256), '-'], { input: png, maxBuffer: 16 << 20 });
+  if (r.error) throw new Error(`pngquant not found (apt-get install pngquant): ${r.error.message}`);
+  if (r.status !== 0) throw new Error(`pngquant failed on ${name}: ${r.stderr}`);
+  return r.stdout;
+}
+
+/** The largest difference of one colour channel between two pictures of one size, 0 to 255. */
+async function largestDifference(page, a, b) {
+  return page.evaluate(
+    async ([a, b]) => {
+      const pixels = async (url) => {
+        const img = new Image();
+        img.src = url;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = img.naturalWidth;
+        canvas.height = img.naturalHeight;
+        const ctx = canvas.getContext('2d');
+        ctx.drawImage(img, 0, 0);
+        return ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+      };
+      const [pa, pb] = [await pixels(a), await pixels(b)];
+      let most = 0;
+      for (let i = 0; i < pa.length; i++) most = Math.max(most, Math.abs(pa[i] - pb[i]));
+      return most;
+    },
+    [a, b].map((png) => `data:image/png;base64,${png.toString('base64')}`),
+  );
+}
+
 async function main() {
   const browser = await launch();
   try {
@@ -61,8 +97,13 @@ async function main() {
     const colors = { gradient: [Colors.navy, Colors.midBlue, Colors.accent], white: Colors.white, navy: Colors.navy };
     for (const [name, size] of Object.entries(SIZES)) {
       const url = await page.evaluate(draw, { size, colors, glyph: GLYPHS.school });
-      fs.writeFileSync(path.join(OUT, name), Buffer.from(url.split(',')[1], 'base64'));
-      console.log(`public/icons/${name} (${size} px)`);
+      const drawn = Buffer.from(url.split(',')[1], 'base64');
+      const small = quantise(drawn, name);
+      // A palette of the same picture: dithering moves a channel by a few steps, never more.
+      const diff = await largestDifference(page, drawn, small);
+      if (diff > 24) throw new Error(`${name}: the palette image differs by ${diff} in a channel`);
+      fs.writeFileSync(path.join(OUT, name), small);
+      console.log(`public/icons/${name} (${size} px, ${drawn.length} -> ${small.length} bytes, channels within ${diff})`);
     }
   } finally {
     await browser.close();

@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // Turns a web export into an installable app: a Content-Security-Policy for index.html and a
-// Workbox service worker that precaches the shell (page, script chunks, font, icons, manifest).
-// The face page and its engine (most of the site's bytes) are fetched and kept the first time the
-// face page is opened, in a cache named by their revision. API answers and documents are never
-// cached: nothing but those two lists is answered by the worker.
+// Workbox service worker (scripts/service_worker.js, bundled with the build's file lists) that
+// precaches what the first screen loads (page, entry script, font, favicon, manifest), keeps the
+// signed-in side's chunks and pictures once they are first used, and the face page with its engine
+// (most of the site's bytes) from its first opening, in a cache named by their revision. API
+// answers and documents are never cached: nothing but those lists is answered by the worker.
 //
 // Usage: node scripts/web_pwa.js OUT_DIR BASE_URL [--sw-only]
 //   --sw-only  only (re)writes sw.js for the folder's current files (index.html already done)
@@ -95,137 +96,131 @@ const FACE_DIR = 'face';
 /** The export's hashed names: script chunks (name-<md5>.js) and assets (name.<md5>[@2x].ext). */
 const HASHED = /(?:-|\.)[0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/;
 const CACHE_ID = 'cms-by-halvio';
+const WORKER_SOURCE = path.join(__dirname, 'service_worker.js');
+const md5 = (file) => crypto.createHash('md5').update(fs.readFileSync(file)).digest('hex');
 
-/** The face page's files as site paths, and a revision that changes with any of their contents. */
-function faceFiles(outDir) {
-  const root = path.join(outDir, FACE_DIR);
+/** Every file of the site as a site path ("/a/b.js"), without maps and build leftovers. */
+function siteFiles(outDir) {
   const files = [];
   const walk = (dir) => {
     for (const name of fs.readdirSync(dir).sort()) {
+      if (name.startsWith('.')) continue;
       const p = path.join(dir, name);
       if (fs.statSync(p).isDirectory()) walk(p);
-      else if (!name.endsWith('.map')) files.push(p);
+      else if (!name.endsWith('.map')) files.push(`/${path.relative(outDir, p).split(path.sep).join('/')}`);
     }
   };
-  if (fs.existsSync(root)) walk(root);
+  walk(outDir);
+  return files.filter((f) => f !== '/sw.js' && f !== '/metadata.json');
+}
+
+/** The face page's files as site paths, and a revision that changes with any of their contents. */
+function faceFiles(outDir) {
+  const paths = siteFiles(outDir).filter((f) => f.startsWith(`/${FACE_DIR}/`));
   const h = crypto.createHash('sha256');
-  const paths = files.map((p) => {
-    const site = `/${path.relative(outDir, p).split(path.sep).join('/')}`;
-    h.update(site).update('\0').update(fs.readFileSync(p)).update('\0');
-    return site;
-  });
+  for (const site of paths) h.update(site).update('\0').update(fs.readFileSync(path.join(outDir, site))).update('\0');
   return { paths, revision: h.digest('hex').slice(0, 16) };
 }
 
 /**
- * The worker's part for the face page, after Workbox's. Its files are kept in one cache per
- * revision: filled when the face page is first opened (all of them, so it works offline after one
- * visit), filled anew by an installing version when the user has a face cache and the files
- * changed, and older revisions are dropped when that version takes over.
+ * What the page itself loads before its first screen: the scripts, the icon fonts and the
+ * favicon index.html names, with the page. Not the manifest and the apple-touch-icon, which only
+ * the browser fetches, when it checks the app for installing or adds it to the home screen.
  */
-function faceWorkerCode({ paths, revision }) {
-  const body = String(faceWorker)
-    .replace('__FILES__', JSON.stringify(paths))
-    .replace('__PREFIX__', JSON.stringify(`${CACHE_ID}-face-`))
-    .replace('__REVISION__', JSON.stringify(revision));
-  return `\n// The face page and its engine: kept from their first use, by revision.\n(${body})();\n`;
-}
-
-/* eslint-disable no-undef -- runs in the service worker */
-function faceWorker() {
-  const FILES = __FILES__;
-  const PREFIX = __PREFIX__;
-  const CACHE = PREFIX + __REVISION__;
-  const PAGE = '/face/index.html';
-  const wanted = new Set(FILES);
-  const inFlight = new Map();
-
-  /** The cached answer for a face file, fetched once (the page and a fill share one download). */
-  async function get(file) {
-    const cache = await caches.open(CACHE);
-    const hit = await cache.match(file);
-    if (hit) return hit;
-    if (!inFlight.has(file)) {
-      const done = fetch(file, { cache: 'no-cache' })
-        .then((r) => {
-          if (!r.ok) throw new Error(`${file}: ${r.status}`);
-          return cache.put(file, r);
-        })
-        .finally(() => inFlight.delete(file));
-      inFlight.set(file, done);
-    }
-    await inFlight.get(file);
-    return cache.match(file);
+function firstScreenFiles(outDir, files) {
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const named = new Set(['/index.html']);
+  for (const m of html.matchAll(/<script\b[^>]*\ssrc="(\/[^"?#]*)"/gi)) named.add(m[1]);
+  for (const m of html.matchAll(/<link\b[^>]*>/gi)) {
+    const rel = (m[0].match(/\srel="([^"]*)"/i) || [])[1] || '';
+    const href = (m[0].match(/\shref="(\/[^"?#]*)"/i) || [])[1];
+    if (href && /\b(?:icon|stylesheet|preload|modulepreload)\b/.test(rel) && !/apple-touch-icon/.test(rel)) named.add(href);
   }
-
-  const fill = () => Promise.all(FILES.map(get));
-  const hasFaceCache = async () => (await caches.keys()).some((k) => k.startsWith(PREFIX));
-
-  self.addEventListener('install', (event) => {
-    // Someone who used the face page keeps it offline across the update.
-    event.waitUntil(hasFaceCache().then((used) => (used ? fill() : undefined)));
-  });
-
-  self.addEventListener('activate', (event) => {
-    event.waitUntil(
-      caches.keys().then((keys) => Promise.all(keys.filter((k) => k.startsWith(PREFIX) && k !== CACHE).map((k) => caches.delete(k)))),
-    );
-  });
-
-  self.addEventListener('fetch', (event) => {
-    const url = new URL(event.request.url);
-    if (event.request.method !== 'GET' || url.origin !== self.location.origin || !wanted.has(url.pathname)) return;
-    // The first opening of the face page brings the rest of its files in behind it.
-    if (url.pathname === PAGE) event.waitUntil(fill().catch(() => undefined));
-    event.respondWith(get(url.pathname).catch(() => fetch(event.request)));
-  });
+  for (const m of html.matchAll(/url\(\s*"?(\/[^")?#]*)"?\s*\)/gi)) named.add(m[1]);
+  const missing = [...named].filter((f) => !files.includes(f));
+  if (missing.length) throw new Error(`index.html names files the export does not have: ${missing.join(', ')}`);
+  return [...named].sort();
 }
-/* eslint-enable no-undef */
+
+/**
+ * Which files the worker keeps, and how: the first screen's are precached; the other hashed
+ * files (the signed-in side's chunks, the navigation's pictures), the manifest and its install
+ * icons (which the browser fetches when it checks the app for installing) are kept once asked
+ * for, with a revision for each plain name; the face page has its own cache.
+ */
+function cachePlan(outDir) {
+  const files = siteFiles(outDir);
+  const face = faceFiles(outDir);
+  const first = firstScreenFiles(outDir, files);
+  const manifest = JSON.parse(fs.readFileSync(path.join(outDir, 'manifest.webmanifest'), 'utf8'));
+  const icons = new Set(['/manifest.webmanifest', ...(manifest.icons || []).map((i) => new URL(i.src, 'https://site.invalid/').pathname)].filter((p) => files.includes(p)));
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  for (const m of html.matchAll(/<link\b[^>]*\srel="apple-touch-icon"[^>]*\shref="(\/[^"]+)"/gi)) if (files.includes(m[1])) icons.add(m[1]);
+  const later = files
+    .filter((f) => !first.includes(f) && !f.startsWith(`/${FACE_DIR}/`) && (HASHED.test(f) || icons.has(f)))
+    .map((url) => ({ url, revision: HASHED.test(url) ? null : md5(path.join(outDir, url)) }));
+  const h = crypto.createHash('sha256');
+  for (const { url, revision } of later) h.update(`${url} ${revision}\n`);
+  return { first, later, laterRevision: h.digest('hex').slice(0, 16), face };
+}
+
+/** A glob that matches exactly one file name (Workbox takes globs; the export's names have no brackets). */
+const exactGlob = (site) => site.slice(1).replace(/[*?[\]{}()!+@]/g, (c) => `[${c}]`);
 
 async function writeServiceWorker(outDir) {
-  const { generateSW } = require('workbox-build');
-  const swDest = path.join(outDir, 'sw.js');
-  const { count, size, warnings } = await generateSW({
+  // Only the manifest part: the package's index loads its bundler too, for generateSW.
+  const { getManifest } = require('workbox-build/build/get-manifest');
+  const esbuild = require('esbuild');
+  const plan = cachePlan(outDir);
+  const { manifestEntries, count, size, warnings } = await getManifest({
     globDirectory: outDir,
-    globPatterns: ['**/*.{html,js,css,webmanifest,json,png,jpg,svg,ico,ttf,otf,woff,woff2,wasm,bin,txt}'],
-    // The face page has its own cache, filled when it is first opened.
-    globIgnores: ['sw.js', 'metadata.json', '**/*.map', `${FACE_DIR}/**`],
-    swDest,
-    // The shell's script and icon font are each above Workbox's 2 MB default before compression.
+    globPatterns: plan.first.map(exactGlob),
+    // Workbox leaves out node_modules/ by default; the export puts fonts under assets/node_modules/.
+    globIgnores: [],
+    // The shell's script is above Workbox's 2 MB default before compression.
     maximumFileSizeToCacheInBytes: 8 << 20,
     // Files named by their content hash: the worker may take the copy the page has just fetched
     // from the browser's cache instead of downloading it again (a new content is a new name).
     dontCacheBustURLsMatching: HASHED,
-    inlineWorkboxRuntime: true,
-    mode: 'production',
-    sourcemap: false,
-    cacheId: CACHE_ID,
-    // A new version waits until the app is closed, or until the user takes it from the message bar.
-    skipWaiting: false,
-    clientsClaim: true,
-    cleanupOutdatedCaches: true,
-    // The app has one address; other navigations (payment pages, documents, the API) pass through.
-    navigateFallback: '/index.html',
-    navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
   });
   for (const warning of warnings) console.warn(`web_pwa: ${warning}`);
-  const face = faceFiles(outDir);
-  if (face.paths.length) fs.appendFileSync(swDest, faceWorkerCode(face));
-  return { count, size, face };
+  if (count !== plan.first.length) throw new Error(`precache has ${count} of the first screen's ${plan.first.length} files`);
+  // The page is kept as "/", the address it was loaded from: the worker's request then finds the
+  // browser's copy and costs a 304, where "/index.html" would be a second download.
+  const { outputFiles } = esbuild.buildSync({
+    entryPoints: [WORKER_SOURCE],
+    bundle: true,
+    format: 'iife',
+    target: 'es2020',
+    minify: true,
+    legalComments: 'none',
+    write: false,
+    define: {
+      'process.env.NODE_ENV': '"production"',
+      SW_CACHE_ID: JSON.stringify(CACHE_ID),
+      SW_PRECACHE: JSON.stringify(manifestEntries.map(({ url, revision }) => ({ url: url === 'index.html' ? '/' : `/${url}`, revision }))),
+      SW_LATER: JSON.stringify(plan.later),
+      SW_LATER_REVISION: JSON.stringify(plan.laterRevision),
+      SW_FACE_FILES: JSON.stringify(plan.face.paths),
+      SW_FACE_REVISION: JSON.stringify(plan.face.revision),
+    },
+  });
+  fs.writeFileSync(path.join(outDir, 'sw.js'), outputFiles[0].text);
+  return { count, size, later: plan.later, face: plan.face };
 }
 
 async function main() {
   const [outDir, baseUrl] = process.argv.slice(2).filter((a) => !a.startsWith('--'));
   if (!outDir || !baseUrl) throw new Error('usage: node scripts/web_pwa.js OUT_DIR BASE_URL [--sw-only]');
   if (!process.argv.includes('--sw-only')) writePolicy(outDir, baseUrl);
-  const { count, size, face } = await writeServiceWorker(outDir);
+  const { count, size, later, face } = await writeServiceWorker(outDir);
   console.log(
-    `web_pwa: sw.js precaches ${count} files (${(size / (1 << 20)).toFixed(1)} MB); ` +
-      `the face page's ${face.paths.length} files are cached on its first opening (revision ${face.revision})`,
+    `web_pwa: sw.js precaches the first screen's ${count} files (${(size / 1024).toFixed(1)} KB); ` +
+      `${later.length} more are kept once used; the face page's ${face.paths.length} files on its first opening (revision ${face.revision})`,
   );
 }
 
-module.exports = { contentSecurityPolicy, writeServiceWorker, faceFiles };
+module.exports = { contentSecurityPolicy, writeServiceWorker, cachePlan, faceFiles };
 
 if (require.main === module) {
   main().catch((error) => {
