@@ -148,9 +148,7 @@ const DOCUMENT_TITLE = { enabled: false };
 /** Shows exactly one screen for the session status; a change of status replaces it. */
 export function AuthGate() {
   const auth = useAuthWatch();
-  // The next screen is drawn in slices the browser can interrupt (the first one at start-up is the
-  // largest piece of work before the page can answer); the one shown stays until it is ready.
-  const status = React.useDeferredValue(auth.status);
+  const status = auth.status;
   // A sign-in or a code under way will most likely need the shell: fetch its code meanwhile.
   if (auth.busy) prefetchSignedIn();
   switch (status) {
@@ -197,7 +195,8 @@ export function App() {
 }
 
 export function main(): void {
-  // A transition: React draws the first tree in slices rather than in one long task.
+  // A transition: React draws the first tree in slices rather than in one long task. (Drawing each
+  // change of screen so as well made the first screen show later at CPU /4: not done.)
   React.startTransition(() => registerRootComponent(App));
   prefetchSignedIn(true);
   watchForUpdates((reload) => showMessage('A new version is ready', { action: { label: 'Reload', onPress: reload } }));
