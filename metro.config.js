@@ -1,7 +1,8 @@
 // Metro config: Expo's defaults, plus a transform cache per API base address. The address is
 // inlined into the bundle at transform time, and Metro's cache key does not include it, so a
 // shared cache would hand one build the address of another. The icon font is the app's subset
-// (scripts/icon_font.js), brought up to date first, wherever @expo/vector-icons asks for its own.
+// (scripts/icon_font.js), brought up to date first, wherever @expo/vector-icons asks for its own,
+// and so is its glyph map: the library's names every glyph of the full font.
 const { spawnSync } = require('node:child_process');
 const crypto = require('node:crypto');
 const os = require('node:os');
@@ -19,8 +20,9 @@ config.cacheStores = [new FileStore({ root: path.join(os.tmpdir(), `metro-cache-
 const datesSource = path.join(__dirname, 'node_modules', 'react-native-paper-dates', 'src', 'index.tsx');
 const iconFont = spawnSync(process.execPath, [path.join(__dirname, 'scripts', 'icon_font.js')], { stdio: 'inherit' });
 if (iconFont.status !== 0) throw new Error('the icon font subset could not be built (node scripts/icon_font.js)');
-const { FULL_FONT, SUBSET_FONT } = require('./scripts/icon_font');
+const { FULL_FONT, GLYPH_MAP, SUBSET_FONT, SUBSET_GLYPH_MAP } = require('./scripts/icon_font');
 const FONT_REQUEST = `/Fonts/${path.basename(FULL_FONT)}`;
+const GLYPH_MAP_REQUEST = `/glyphmaps/${path.basename(GLYPH_MAP)}`;
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'react-native-paper-dates') return { type: 'sourceFile', filePath: datesSource };
@@ -32,7 +34,19 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     }
     return resolved;
   }
+  if (moduleName.endsWith(GLYPH_MAP_REQUEST)) {
+    const resolved = (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
+    if (resolved.type === 'sourceFile' && path.resolve(resolved.filePath) === GLYPH_MAP) return { type: 'sourceFile', filePath: SUBSET_GLYPH_MAP };
+    return resolved;
+  }
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
+};
+// On the web a module runs when its code is first used, not when the file that imports it runs, so
+// start-up runs only what the first screen draws.
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const base = await transformOptions(entryPoints, options, getDependenciesOf);
+  return options.platform === 'web' ? { ...base, transform: { ...base.transform, inlineRequires: true } } : base;
 };
 config.transformer.assetPlugins = [...(config.transformer.assetPlugins ?? []), require.resolve('./scripts/icon_font_asset')];
 

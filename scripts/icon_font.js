@@ -4,7 +4,8 @@
 // are collected here, once: every quoted glyph name in src/ and the names Paper and the date picker
 // draw themselves (test/icons.test.tsx renders those parts and fails when one is missing from the
 // font written here). Metro takes this font wherever @expo/vector-icons asks for its own
-// (metro.config.js), on the web and on Android.
+// (metro.config.js), on the web and on Android, and with it a glyph map of only those names (the
+// library's map of all 7,000 is 217 KB of the first script).
 //
 // Runs at postinstall and before each Metro start or export: quick when nothing changed.
 //   node scripts/icon_font.js
@@ -23,6 +24,8 @@ const GLYPH_MAP = path.join(VECTOR_ICONS, 'glyphmaps', 'MaterialCommunityIcons.j
 const OUT_DIR = path.join(ROOT, 'assets', 'fonts');
 const SUBSET_FONT = path.join(OUT_DIR, 'MaterialCommunityIcons.ttf');
 const SUBSET_NAMES = path.join(OUT_DIR, 'MaterialCommunityIcons.json');
+/** The glyph map of the subset (name to code point), taken by Metro in place of the library's. */
+const SUBSET_GLYPH_MAP = path.join(OUT_DIR, 'MaterialCommunityIcons.glyphmap.json');
 
 /**
  * Glyphs the libraries draw by name on their own (not through the app's icon names): Paper's back
@@ -154,12 +157,18 @@ function inputsHash(names) {
     .digest('hex');
 }
 
+/** The library's glyph map cut down to names (in their order). */
+function subsetGlyphMap(names, glyphs = glyphMap()) {
+  return Object.fromEntries(names.map((n) => [n, glyphs[n]]));
+}
+
 /** Writes the subset when the names, the full font or this script changed; returns what it did. */
 async function buildIconFont() {
   const names = iconNames();
   const hash = inputsHash(names);
   try {
-    if (JSON.parse(fs.readFileSync(SUBSET_NAMES, 'utf8')).hash === hash && fs.existsSync(SUBSET_FONT)) return { built: false, names };
+    const current = JSON.parse(fs.readFileSync(SUBSET_NAMES, 'utf8')).hash === hash;
+    if (current && fs.existsSync(SUBSET_FONT) && fs.existsSync(SUBSET_GLYPH_MAP)) return { built: false, names };
   } catch {
     // first run, or a damaged file: build
   }
@@ -168,8 +177,9 @@ async function buildIconFont() {
   const subsetFont = require('subset-font');
   const font = await subsetFont(fs.readFileSync(FULL_FONT), text, { targetFormat: 'truetype' });
   fs.mkdirSync(OUT_DIR, { recursive: true });
-  // Font first, names (with the hash that says it is current) last.
+  // Font and its map first, names (with the hash that says they are current) last.
   fs.writeFileSync(SUBSET_FONT, font);
+  fs.writeFileSync(SUBSET_GLYPH_MAP, `${JSON.stringify(subsetGlyphMap(names, glyphs))}\n`);
   fs.writeFileSync(SUBSET_NAMES, `${JSON.stringify({ hash, names }, null, 1)}\n`);
   return { built: true, names, bytes: font.length };
 }
@@ -179,11 +189,13 @@ module.exports = {
   GLYPH_MAP,
   SUBSET_FONT,
   SUBSET_NAMES,
+  SUBSET_GLYPH_MAP,
   LIBRARY_ICONS,
   glyphMap,
   iconProps,
   appIconNames,
   iconNames,
+  subsetGlyphMap,
   fontCodePoints,
   buildIconFont,
 };

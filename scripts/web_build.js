@@ -7,7 +7,23 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 const ROOT = path.resolve(__dirname, '..');
-const INPUTS = ['src', 'assets', 'public', 'index.ts', 'app.json', 'app.config.js', 'babel.config.js', 'package-lock.json', 'scripts/base_url.js', 'scripts/web_pwa.js', 'scripts/service_worker.js'];
+const INPUTS = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.json',
+  'app.config.js',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+  'scripts/base_url.js',
+  'scripts/icon_font.js',
+  'scripts/icon_font_asset.js',
+  'scripts/paper_imports.js',
+  'scripts/web_pwa.js',
+  'scripts/service_worker.js',
+];
 
 function hashInputs(baseUrl) {
   const h = crypto.createHash('sha256').update(baseUrl);

@@ -195,7 +195,9 @@ export function App() {
 }
 
 export function main(): void {
-  registerRootComponent(App);
+  // A transition: React draws the first tree in slices rather than in one long task. (Drawing each
+  // change of screen so as well made the first screen show later at CPU /4: not done.)
+  React.startTransition(() => registerRootComponent(App));
   prefetchSignedIn(true);
   watchForUpdates((reload) => showMessage('A new version is ready', { action: { label: 'Reload', onPress: reload } }));
 }

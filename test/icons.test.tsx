@@ -22,7 +22,7 @@ import {
 } from 'react-native-paper';
 import { DatePickerInput, DatePickerModal, en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 import { hasIcon, paperIcon } from '../src/components/icon';
-import { LIBRARY_ICONS, SUBSET_FONT, fontCodePoints, glyphMap, iconNames, iconProps } from '../scripts/icon_font';
+import { LIBRARY_ICONS, SUBSET_FONT, SUBSET_GLYPH_MAP, fontCodePoints, glyphMap, iconNames, iconProps } from '../scripts/icon_font';
 
 registerTranslation('en', en);
 
@@ -158,5 +158,13 @@ describe("the app's own icon names", () => {
     // A font that kept everything would pass the checks above; the full font has over 7,000 glyphs.
     expect(SUBSET.size).toBe(iconNames().length);
     expect(missingFromSubset(['airplane', 'zodiac-aquarius'])).toEqual(['airplane', 'zodiac-aquarius']);
+  });
+
+  it("the bundles' glyph map names exactly the subset's glyphs, at the library's code points", () => {
+    // Metro hands @expo/vector-icons this map in place of its own: a name it lacks draws "?".
+    const shipped: Record<string, number> = JSON.parse(fs.readFileSync(SUBSET_GLYPH_MAP, 'utf8'));
+    expect(Object.keys(shipped).sort()).toEqual(iconNames());
+    expect(Object.entries(shipped).filter(([n, g]) => GLYPHS[n] !== g || !SUBSET.has(g))).toEqual([]);
+    expect(new Set(Object.values(shipped))).toEqual(SUBSET);
   });
 });
