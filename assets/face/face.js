@@ -27,6 +27,11 @@
   const REAL_MIN = 0.5;
   const LIVE_MIN = 0.5;
   const CAMERA_FRAME_MS = 33; // cameras give about 30 pictures a second
+  // A mesh that takes longer than this (a slow phone) is followed by a frame whose eyes are read
+  // with that mesh's face axes, at once and on the newest picture: a short blink then still falls
+  // on a frame. Eye-only frames never follow one another: each closing or opening of the eyes is
+  // seen by a mesh frame around it, which checks the face's proportions afresh.
+  const EYE_FRAME_AFTER_MS = 2 * CAMERA_FRAME_MS;
   const PHOTO_QUALITY = 0.85;
   const ENGINE_PREFIX = 'engine://'; // virtual address of the embedded engine files
 
@@ -39,11 +44,13 @@
     resultMs: null, // camera request to the result
     engineReadyAt: null, // page start to a ready engine
     frames: 0,
-    frameAt: [], // when each analysed picture was taken (performance.now())
+    frameAt: [], // when each analysed picture was taken (performance.now()): mesh and eye-only frames
+    meshAt: [], // when each picture the mesh ran on was taken
     frameMs: [], // analysis time of each frame
     meshMs: [], // of those without the descriptor
     descriptorMs: [], // of those with it
     eyeMs: [], // reading the eye patches and updating the blink detector, per frame
+    eyeFrames: 0, // frames whose eyes were read with the face's axes of the mesh frame before
     descriptorFrames: 0,
     detectorFrames: 0, // frames on which the face detector ran (the others follow the mesh)
     scans: 0, // pictures the worker's detector looked at in this check (0 where none runs)
@@ -85,14 +92,15 @@
 
   // ---- screen ----
 
+  // Only what changed is written: every write costs the frame a new layout.
   function show(mode, title, hint) {
-    ui.stage.setAttribute('data-mode', mode);
-    ui.title.textContent = title;
-    ui.hint.textContent = hint;
+    if (ui.stage.getAttribute('data-mode') !== mode) ui.stage.setAttribute('data-mode', mode);
+    if (ui.title.textContent !== title) ui.title.textContent = title;
+    if (ui.hint.textContent !== hint) ui.hint.textContent = hint;
   }
 
   function setStep(step, state) {
-    step.setAttribute('data-state', state);
+    if (step.getAttribute('data-state') !== state) step.setAttribute('data-state', state);
   }
 
   // ---- engine ----
@@ -172,6 +180,21 @@
   }
 
   const TRACK = 1e9; // detector skipFrames/skipTime while a face is followed
+
+  /**
+   * Human on a picture's pixels (ImageData). Given a canvas, Human draws it into canvases of its
+   * own and converts it pixel by pixel in script; the same bytes as a tensor cost one native copy,
+   * and the engine drops the alpha channel itself.
+   */
+  async function detectPixels(human, image, config) {
+    const tf = human.tf;
+    const input = tf.tensor3d(new Int32Array(image.data), [image.height, image.width, 4], 'int32');
+    try {
+      return await human.detect(input, config);
+    } finally {
+      tf.dispose(input);
+    }
+  }
 
   async function createHuman(backend) {
     const human = new window.Human.Human(humanConfig(backend));
@@ -274,6 +297,12 @@
   function detectorWorker() {
     let human = null;
     let files = {};
+    let slowdown = 1;
+    // A slowed-down page (see startScanner) gets the answers as late as a slow CPU would give them.
+    const answer = async (started, message) => {
+      if (slowdown > 1) await new Promise((resolve) => setTimeout(resolve, (slowdown - 1) * (performance.now() - started)));
+      self.postMessage(message);
+    };
     const decode = (text) => {
       const binary = atob(text);
       const bytes = new Uint8Array(binary.length);
@@ -289,9 +318,11 @@
     };
     self.onmessage = async (event) => {
       const message = event.data;
+      const started = performance.now();
       try {
         if (message.type === 'init') {
           files = message.files;
+          slowdown = message.slowdown > 1 ? message.slowdown : 1;
           human = new self.Human.Human(message.config);
           const tf = human.tf;
           if (tf.env().flagRegistry.WASM_HAS_MULTITHREAD_SUPPORT) tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
@@ -300,14 +331,14 @@
           if (tf.getBackend() !== 'wasm') throw new Error('no wasm');
           await human.load();
           files = {};
-          self.postMessage({ type: 'ready' });
+          await answer(started, { type: 'ready' });
         } else if (message.type === 'frame') {
           const tf = human.tf;
           const pixels = tf.browser.fromPixels(message.image);
           const input = tf.expandDims(pixels, 0);
           const result = await human.detect(input);
           tf.dispose([pixels, input]);
-          self.postMessage({ type: 'faces', id: message.id, count: result.face.length });
+          await answer(started, { type: 'faces', id: message.id, count: result.face.length });
         }
       } catch (error) {
         self.postMessage({ type: 'failed', message: String(error && error.message) });
@@ -351,11 +382,14 @@
             gear: { enabled: false },
           },
         };
+        // The DevTools CPU throttle of the browser tests slows the page's thread only; they set
+        // this so that the worker takes as long as it would on the same slow CPU.
+        const slowdown = Number(window.__faceWorkerThrottle) || 1;
         return new Promise((resolve) => {
           const timer = setTimeout(() => {
             worker.terminate();
             resolve(null);
-          }, SCANNER_START_MS);
+          }, SCANNER_START_MS * slowdown);
           worker.onmessage = (event) => {
             clearTimeout(timer);
             if (event.data.type === 'ready') {
@@ -372,7 +406,7 @@
             worker.terminate();
             resolve(null);
           };
-          worker.postMessage({ type: 'init', files, config });
+          worker.postMessage({ type: 'init', files, config, slowdown });
         });
       })
       .catch(() => null);
@@ -511,8 +545,11 @@
     const hasCallback = typeof video.requestVideoFrameCallback === 'function';
     let last = -Infinity;
     return {
-      async next() {
-        if (hasCallback && performance.now() - last < CAMERA_FRAME_MS) {
+      /** soon: the newest picture at once (only pending tasks run first), for an eye-only frame. */
+      async next(soon = false) {
+        if (soon) {
+          // nothing to wait for
+        } else if (hasCallback && performance.now() - last < CAMERA_FRAME_MS) {
           await new Promise((resolve) => {
             video.requestVideoFrameCallback(() => resolve());
             setTimeout(resolve, 100);
@@ -607,6 +644,8 @@
     let noFaceSince = performance.now();
     let firstFaceAt = null;
     let grabbedAt = 0;
+    let meshFace = null; // the face of the last mesh frame, while it can place eye-only frames
+    let meshMs = 0; // how long that mesh frame's analysis took
     let ended = false;
     stream.getVideoTracks()[0].addEventListener('ended', () => {
       ended = true;
@@ -650,7 +689,7 @@
       const started = performance.now();
       const detector = withDetector ? { skipFrames: 0, skipTime: 0 } : { skipFrames: TRACK, skipTime: TRACK };
       const scored = withPresentation && presentationReady;
-      const result = await human.detect(canvas, {
+      const result = await detectPixels(human, ctx.getImageData(0, 0, canvas.width, canvas.height), {
         face: {
           detector,
           mesh: { enabled: true },
@@ -674,12 +713,8 @@
 
     /** Anti-spoof and liveness of a kept picture with one face, or null. */
     async function scoreFrame(image) {
-      const scratch = document.createElement('canvas');
-      scratch.width = image.width;
-      scratch.height = image.height;
-      scratch.getContext('2d').putImageData(image, 0, 0);
       const started = performance.now();
-      const result = await human.detect(scratch, {
+      const result = await detectPixels(human, image, {
         face: { detector: { skipFrames: 0, skipTime: 0 }, mesh: { enabled: true }, description: { enabled: false }, antispoof: { enabled: true }, liveness: { enabled: true } },
       });
       followed = 0; // that run replaced the followed boxes
@@ -750,14 +785,9 @@
         await scanner.settle();
       }
       if (!scanner || scanner.failed) {
-        const scratch = document.createElement('canvas');
-        scratch.width = canvas.width;
-        scratch.height = canvas.height;
-        const scratchCtx = scratch.getContext('2d');
         for (const image of unscanned.splice(0)) {
-          scratchCtx.putImageData(image, 0, 0);
           // the detector alone: a face count needs no mesh
-          const result = await human.detect(scratch, {
+          const result = await detectPixels(human, image, {
             face: { detector: { skipFrames: 0, skipTime: 0 }, mesh: { enabled: false }, description: { enabled: false }, antispoof: { enabled: false }, liveness: { enabled: false } },
           });
           if (result && result.face && result.face.length > 1) throw severalFaces();
@@ -796,23 +826,64 @@
       };
     }
 
+    /** The blink detector's figures of this frame. */
+    function noteEyes() {
+      const d = blink.distances;
+      stats.eyes.push([Math.round(grabbedAt), ...['right', 'left', 'rest', 'shape'].map((k) => (d ? Math.round(d[k] * 1000) / 1000 : null)), blink.closed]);
+      if (stats.eyes.length > 300) stats.eyes.shift();
+      stats.eyesClosed = blink.closed;
+      stats.blinkCount = blink.count;
+    }
+
     show('checking', 'Look at the camera', 'Keep your face inside the oval.');
     setStep(ui.stepFace, 'active');
     stats.state = 'checking';
 
+    /**
+     * The frame after a slow mesh frame: the eyes of the newest picture, read with the axes of the
+     * last mesh. Returns the eye patches, or null when this picture needs its own mesh.
+     */
+    function eyeFrame() {
+      const face = eyeFrameDue() ? meshFace : null;
+      meshFace = null; // never two eye-only frames in a row
+      return face && patches(face);
+    }
+
+    const eyeFrameDue = () => meshFace !== null && !trackBroken && livenessPassed === null && meshMs > EYE_FRAME_AFTER_MS;
+
     for (;;) {
       if (ended) throw new CheckError('The camera stopped.');
-      await clock.next();
+      await clock.next(eyeFrameDue());
       if (!(video.videoWidth > 0)) continue;
       grab();
-      const wantDescriptor = !reference || trackBroken;
-      const wantDetector = wantDescriptor;
-      // Pictures for the worker: one every DETECT_EVERY_MS (and the one where the eyes close,
-      // below); no more, as its detector shares the CPU with the eye frames.
       if (grabbedAt - lastNeededAt >= DETECT_EVERY_MS) {
         lastNeededAt = grabbedAt;
         toScan();
       }
+      const eyesOnly = eyeFrame();
+      if (eyesOnly) {
+        stats.eyeFrames++;
+        const eyesStarted = performance.now();
+        const wasClosed = blink.closed;
+        const generation = blink.generation;
+        const completed = blink.update(eyesOnly);
+        keep(stats.eyeMs, performance.now() - eyesStarted);
+        if (generation > 0 && blink.generation !== generation) trackBroken = true;
+        if (blink.closed && !wasClosed) toScan();
+        noteEyes();
+        if (completed) {
+          livenessPassed = true;
+          setStep(ui.stepBlink, 'done');
+          show('ok', 'Hold still', 'Taking your photo…');
+          const success = await capture(livenessPassed);
+          if (success) return success;
+        }
+        continue;
+      }
+      keep(stats.meshAt, grabbedAt);
+      const wantDescriptor = !reference || trackBroken;
+      const wantDetector = wantDescriptor;
+      const meshStarted = performance.now();
       let { faces } = await analyse(wantDescriptor, wantDetector);
       // (maybeSwapped also notes this frame's face for the next one, so it runs on every frame.)
       if (faces.length === 1 && usable(faces[0]) && maybeSwapped(faces[0]) && !wantDescriptor) {
@@ -828,6 +899,8 @@
       if (faces.length > 1 || (scanner && scanner.state.several)) throw severalFaces();
 
       const face = faces[0];
+      meshMs = performance.now() - meshStarted;
+      meshFace = faces.length === 1 && face && usable(face) ? face : null;
       if (!face || !usable(face)) {
         blink.interrupt();
         trackBroken = true;
@@ -864,11 +937,7 @@
       // checked again before anything counts.
       if (generation > 0 && blink.generation !== generation) trackBroken = true;
       if (blink.closed && !wasClosed) toScan(); // the frame where the eyes closed
-      const d = blink.distances;
-      stats.eyes.push([Math.round(grabbedAt), ...['right', 'left', 'rest', 'shape'].map((k) => (d ? Math.round(d[k] * 1000) / 1000 : null)), blink.closed]);
-      if (stats.eyes.length > 300) stats.eyes.shift();
-      stats.eyesClosed = blink.closed;
-      stats.blinkCount = blink.count;
+      noteEyes();
 
       if (completed) {
         // This frame completed the blink, so its eyes are open: it becomes the photo, checked
@@ -911,10 +980,12 @@
       resultMs: null,
       frames: 0,
       frameAt: [],
+      meshAt: [],
       frameMs: [],
       meshMs: [],
       descriptorMs: [],
       eyeMs: [],
+      eyeFrames: 0,
       descriptorFrames: 0,
       detectorFrames: 0,
       scans: 0,
