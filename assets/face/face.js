@@ -27,10 +27,11 @@
   const REAL_MIN = 0.5;
   const LIVE_MIN = 0.5;
   const CAMERA_FRAME_MS = 33; // cameras give about 30 pictures a second
-  // A mesh that takes longer than this (a slow phone) is followed by a frame whose eyes are read
-  // with that mesh's face axes, at once and on the newest picture: a short blink then still falls
-  // on a frame. Eye-only frames never follow one another: each closing or opening of the eyes is
-  // seen by a mesh frame around it, which checks the face's proportions afresh.
+  // A mesh that takes longer than this (a slow phone) is followed by a look at the eyes of the
+  // newest picture, read at once with that mesh's face axes: if they look closed, that picture
+  // gets its mesh at once, so a short blink still falls on a mesh frame. The blink detector itself
+  // only ever sees mesh frames: eyes read with the axes of an earlier picture would let a print
+  // that moved look like eyelids that moved.
   const EYE_FRAME_AFTER_MS = 2 * CAMERA_FRAME_MS;
   const PHOTO_QUALITY = 0.85;
   const ENGINE_PREFIX = 'engine://'; // virtual address of the embedded engine files
@@ -50,7 +51,7 @@
     meshMs: [], // of those without the descriptor
     descriptorMs: [], // of those with it
     eyeMs: [], // reading the eye patches and updating the blink detector, per frame
-    eyeFrames: 0, // frames whose eyes were read with the face's axes of the mesh frame before
+    eyeFrames: 0, // pictures whose eyes were looked at with the face axes of the mesh frame before
     descriptorFrames: 0,
     detectorFrames: 0, // frames on which the face detector ran (the others follow the mesh)
     scans: 0, // pictures the worker's detector looked at in this check (0 where none runs)
@@ -61,6 +62,7 @@
     presentation: [], // { real, live, ms (the whole frame) } of the frames the anti-spoof and liveness models ran on
     blinkCount: 0,
     referenceTaken: false,
+    referenceAt: null, // page start to the first descriptor of this check
     result: null,
   };
   window.__faceStats = stats;
@@ -165,7 +167,9 @@
         detector: { rotation: false, maxDetected: 3, minConfidence: 0.5, skipFrames: TRACK, skipTime: TRACK, return: false },
         mesh: { enabled: true },
         iris: { enabled: false }, // the blink is read from the picture itself (blink.js)
-        description: { enabled: true, skipFrames: 0, skipTime: 0 },
+        // The descriptor model has a script of its own, read once the engine is ready (loadDescriptor);
+        // Human loads it on the first frame that asks for a descriptor.
+        description: { enabled: false, skipFrames: 0, skipTime: 0 },
         emotion: { enabled: false },
         antispoof: { enabled: false, skipFrames: 0, skipTime: 0 }, // loaded on demand (loadPresentation)
         liveness: { enabled: false, skipFrames: 0, skipTime: 0 },
@@ -181,21 +185,6 @@
 
   const TRACK = 1e9; // detector skipFrames/skipTime while a face is followed
 
-  /**
-   * Human on a picture's pixels (ImageData). Given a canvas, Human draws it into canvases of its
-   * own and converts it pixel by pixel in script; the same bytes as a tensor cost one native copy,
-   * and the engine drops the alpha channel itself.
-   */
-  async function detectPixels(human, image, config) {
-    const tf = human.tf;
-    const input = tf.tensor3d(new Int32Array(image.data), [image.height, image.width, 4], 'int32');
-    try {
-      return await human.detect(input, config);
-    } finally {
-      tf.dispose(input);
-    }
-  }
-
   async function createHuman(backend) {
     const human = new window.Human.Human(humanConfig(backend));
     const tf = human.tf;
@@ -206,7 +195,7 @@
     if (tf.getBackend() !== backend) throw new Error(`backend ${backend} unavailable`);
     await human.load();
     const models = human.models.models;
-    if (!models.blazeface || !models.facemesh || !models.faceres) throw new Error('models missing');
+    if (!models.blazeface || !models.facemesh) throw new Error('models missing');
     return human;
   }
 
@@ -239,6 +228,7 @@
     }
     stats.engineMs = Math.round(performance.now() - started);
     stats.engineReadyAt = Math.round(performance.now());
+    loadDescriptor();
     loadScanner(workerFiles);
     return human;
   }
@@ -252,6 +242,29 @@
       script.onerror = () => reject(new Error(`${src} missing`));
       document.head.appendChild(script);
     });
+  }
+
+  let descriptorPromise = null;
+  let descriptorReady = false;
+
+  /**
+   * The descriptor model's script: most of the engine's bytes, and converting its weights would
+   * hold up the engine by about half again. The first frames find and follow the face without it.
+   */
+  function loadDescriptor() {
+    if (!descriptorPromise) {
+      descriptorPromise = loadScript('engine/descriptor.js').then(
+        () => {
+          descriptorReady = true;
+          return true;
+        },
+        () => {
+          descriptorPromise = null; // Try again reads it anew
+          return false;
+        },
+      );
+    }
+    return descriptorPromise;
   }
 
   let presentationPromise = null;
@@ -689,7 +702,7 @@
       const started = performance.now();
       const detector = withDetector ? { skipFrames: 0, skipTime: 0 } : { skipFrames: TRACK, skipTime: TRACK };
       const scored = withPresentation && presentationReady;
-      const result = await detectPixels(human, ctx.getImageData(0, 0, canvas.width, canvas.height), {
+      const result = await human.detect(canvas, {
         face: {
           detector,
           mesh: { enabled: true },
@@ -699,6 +712,11 @@
         },
       });
       const ms = performance.now() - started;
+      if (withDescriptor && human.models.models.faceres) {
+        // loaded by that run: the embedded copy can go
+        const files = window.__faceEngineFiles || {};
+        for (const key of Object.keys(files)) if (key.startsWith('models/faceres.')) delete files[key];
+      }
       const detected = withDetector || followed === 0;
       recordFrame(ms, withDescriptor, detected);
       const faces = (result && result.face) || [];
@@ -713,8 +731,12 @@
 
     /** Anti-spoof and liveness of a kept picture with one face, or null. */
     async function scoreFrame(image) {
+      const scratch = document.createElement('canvas');
+      scratch.width = image.width;
+      scratch.height = image.height;
+      scratch.getContext('2d').putImageData(image, 0, 0);
       const started = performance.now();
-      const result = await detectPixels(human, image, {
+      const result = await human.detect(scratch, {
         face: { detector: { skipFrames: 0, skipTime: 0 }, mesh: { enabled: true }, description: { enabled: false }, antispoof: { enabled: true }, liveness: { enabled: true } },
       });
       followed = 0; // that run replaced the followed boxes
@@ -760,6 +782,7 @@
       if (!reference) {
         reference = face.embedding.slice();
         stats.referenceTaken = true;
+        stats.referenceAt = Math.round(performance.now());
       } else if (!FaceBlink.samePerson(reference, face.embedding)) {
         throw new CheckError('The face changed during the check.');
       }
@@ -785,9 +808,14 @@
         await scanner.settle();
       }
       if (!scanner || scanner.failed) {
+        const scratch = document.createElement('canvas');
+        scratch.width = canvas.width;
+        scratch.height = canvas.height;
+        const scratchCtx = scratch.getContext('2d');
         for (const image of unscanned.splice(0)) {
+          scratchCtx.putImageData(image, 0, 0);
           // the detector alone: a face count needs no mesh
-          const result = await detectPixels(human, image, {
+          const result = await human.detect(scratch, {
             face: { detector: { skipFrames: 0, skipTime: 0 }, mesh: { enabled: false }, description: { enabled: false }, antispoof: { enabled: false }, liveness: { enabled: false } },
           });
           if (result && result.face && result.face.length > 1) throw severalFaces();
@@ -809,6 +837,7 @@
         startScores = await scoreFrame(startFrame);
         startFrame = null;
       }
+      if (!(await loadDescriptor())) throw new CheckError('The face engine could not be loaded.');
       const { faces, score } = await analyse(true, true, true);
       if (faces.length > 1) throw severalFaces();
       const face = faces[0];
@@ -840,13 +869,20 @@
     stats.state = 'checking';
 
     /**
-     * The frame after a slow mesh frame: the eyes of the newest picture, read with the axes of the
-     * last mesh. Returns the eye patches, or null when this picture needs its own mesh.
+     * The look at the eyes after a slow mesh frame (EYE_FRAME_AFTER_MS): true when the newest
+     * picture can wait for the next camera picture, false when it needs its mesh now (its eyes
+     * look closed, or it cannot be read with the last mesh's axes).
      */
-    function eyeFrame() {
+    function eyesCanWait() {
       const face = eyeFrameDue() ? meshFace : null;
-      meshFace = null; // never two eye-only frames in a row
-      return face && patches(face);
+      meshFace = null; // never two looks in a row: the next picture gets its mesh
+      if (!face) return false;
+      const started = performance.now();
+      const eyes = patches(face);
+      const wait = Boolean(eyes) && !blink.closing(eyes);
+      stats.eyeFrames++;
+      keep(stats.eyeMs, performance.now() - started);
+      return wait;
     }
 
     const eyeFrameDue = () => meshFace !== null && !trackBroken && livenessPassed === null && meshMs > EYE_FRAME_AFTER_MS;
@@ -860,33 +896,15 @@
         lastNeededAt = grabbedAt;
         toScan();
       }
-      const eyesOnly = eyeFrame();
-      if (eyesOnly) {
-        stats.eyeFrames++;
-        const eyesStarted = performance.now();
-        const wasClosed = blink.closed;
-        const generation = blink.generation;
-        const completed = blink.update(eyesOnly);
-        keep(stats.eyeMs, performance.now() - eyesStarted);
-        if (generation > 0 && blink.generation !== generation) trackBroken = true;
-        if (blink.closed && !wasClosed) toScan();
-        noteEyes();
-        if (completed) {
-          livenessPassed = true;
-          setStep(ui.stepBlink, 'done');
-          show('ok', 'Hold still', 'Taking your photo…');
-          const success = await capture(livenessPassed);
-          if (success) return success;
-        }
-        continue;
-      }
+      if (eyesCanWait()) continue;
       keep(stats.meshAt, grabbedAt);
-      const wantDescriptor = !reference || trackBroken;
+      // (until the descriptor model is there, the frames follow the face and count for nothing)
+      const wantDescriptor = (!reference || trackBroken) && descriptorReady;
       const wantDetector = wantDescriptor;
       const meshStarted = performance.now();
       let { faces } = await analyse(wantDescriptor, wantDetector);
       // (maybeSwapped also notes this frame's face for the next one, so it runs on every frame.)
-      if (faces.length === 1 && usable(faces[0]) && maybeSwapped(faces[0]) && !wantDescriptor) {
+      if (faces.length === 1 && usable(faces[0]) && maybeSwapped(faces[0]) && !wantDescriptor && descriptorReady) {
         // Someone else may have stepped in: check this very picture before it counts.
         ({ faces } = await analyse(true, true));
         if (faces.length === 1) maybeSwapped(faces[0]);
@@ -995,6 +1013,7 @@
       presentation: [],
       blinkCount: 0,
       referenceTaken: false,
+      referenceAt: null,
       result: null,
     });
     show('loading', 'Starting camera', 'Allow the camera when asked.');

@@ -297,6 +297,8 @@ async function runTry(browser, images, spec, { throttle = 1, settleMs = 6000, pa
         scans: s.scans,
         scannerReadyAt: s.scannerReadyAt,
         meshAt: s.meshAt,
+        eyeFrames: s.eyeFrames,
+        referenceAt: s.referenceAt,
         eyes: s.eyes,
       };
     });
