@@ -127,7 +127,10 @@ function phoneTry(browser, images, blinkMs, pageUrl) {
   const lib = require('./lib');
   const camera = require('../e2e/lib/fake_camera');
   const spec = camera.BLINKS.find((b) => b.scene.ms === blinkMs) || { name: `blink ${blinkMs} ms`, scene: { kind: 'blink', ms: blinkMs }, length: blinkMs };
-  return camera.runTry(browser, images, spec, { throttle: lib.CPU_THROTTLE, pageUrl });
+  // After the blink the page still scans, scores and describes the photo frame, which takes
+  // seconds at this speed: the wait for the result is long enough that a caught blink counts,
+  // and that time is a figure of its own (blink to result).
+  return camera.runTry(browser, images, spec, { throttle: lib.CPU_THROTTLE, pageUrl, settleMs: 15000 });
 }
 
 const gapsOf = (times, from = 1) => (times || []).slice(from).map((t, i) => t - times[i + from - 1]);
@@ -152,6 +155,8 @@ function phoneReport(runs, byLength, tries) {
     steadyP95Ms: percentile(steady, 95),
     meshP50Ms: percentile(mesh, 50),
     meshP95Ms: percentile(mesh, 95),
+    // from the picture that completed the blink to the result (pages that record that picture)
+    blinkToResultMs: median(runs.filter((r) => r.blinkAt != null && r.resultAt != null).map((r) => r.resultAt - r.blinkAt)),
     caught: Object.fromEntries(BLINK_LENGTHS.map((ms) => [ms, byLength[ms].filter(caught).length / byLength[ms].length])),
     caughtCount: Object.fromEntries(BLINK_LENGTHS.map((ms) => [ms, byLength[ms].filter(caught).length])),
     outcomes: Object.fromEntries(
@@ -222,6 +227,7 @@ async function phone({ log, tries = 10 }) {
     `  after the first frames     p95 ${ms(report.steadyP95Ms)}, p50 ${ms(report.steadyP50Ms)}` + beside((r) => `p95 ${ms(r.steadyP95Ms)}, p50 ${ms(r.steadyP50Ms)}`),
   );
   log(`  mesh frames only           p95 ${ms(report.meshP95Ms)}, p50 ${ms(report.meshP50Ms)}` + beside((r) => `p95 ${ms(r.meshP95Ms)}, p50 ${ms(r.meshP50Ms)}`));
+  log(`  blink to result            median ${ms(report.blinkToResultMs)}`);
   for (const len of BLINK_LENGTHS) {
     const share = report.caught[len];
     const goal = len >= 150 ? PHONE_GOALS.caught150 : 0.5;

@@ -61,6 +61,7 @@
     eyesClosed: false,
     presentation: [], // { real, live, ms (the whole frame) } of the frames the anti-spoof and liveness models ran on
     blinkCount: 0,
+    blinkAt: null, // when the picture that completed the blink was taken
     referenceTaken: false,
     referenceAt: null, // page start to the first descriptor of this check
     result: null,
@@ -206,17 +207,20 @@
     const files = window.__faceEngineFiles;
     if (!window.Human || !files) throw new CheckError('The face engine files are missing.');
     installEngineFetch(files);
-    // The worker's files are set aside now; it starts once this engine is ready (Human's text for
-    // it is read only then), so that the two do not share the CPU while the page loads.
+    // The worker starts beside this engine: it takes seconds on a slow phone (on a core of its
+    // own), and the pictures it must look at pile up until it runs. The page's share of its start
+    // (reading its script, handing over the files) is small.
+    const own = Object.keys(files);
     const workerFiles = {};
     for (const key of Object.keys(files)) if (key.startsWith('wasm/') || key.startsWith('models/blazeface.')) workerFiles[key] = files[key];
+    loadScanner(workerFiles);
     let human = null;
     if (typeof WebAssembly === 'object') human = await createHuman('wasm').catch(() => null);
     if (!human && hardwareWebgl()) human = await createHuman('webgl').catch(() => null);
     if (!human) throw new CheckError('The face engine does not run on this device.');
-    // The models are loaded: free the embedded copies.
-    for (const key of Object.keys(files)) delete files[key];
-    window.__faceEngineFiles = undefined;
+    // The models are loaded: free the embedded copies (those of the scripts read since, such as
+    // the worker's, stay until their users are done with them).
+    for (const key of own) delete files[key];
     stats.backend = human.tf.getBackend();
     if (stats.backend === 'webgl') {
       // One pass on a blank frame compiles the detector's shaders while the camera starts. The
@@ -229,7 +233,6 @@
     stats.engineMs = Math.round(performance.now() - started);
     stats.engineReadyAt = Math.round(performance.now());
     loadDescriptor();
-    loadScanner(workerFiles);
     return human;
   }
 
@@ -677,7 +680,7 @@
       scanner = found;
       for (const image of unscanned.splice(0)) scanner.offer(() => image);
     };
-    // The worker starts with the engine ready; the first frames do without it.
+    // The worker starts with the engine; until it is ready the first frames do without it.
     loadScanner().then((found) => {
       if (!ended) adopt(found);
     });
@@ -961,6 +964,7 @@
         // This frame completed the blink, so its eyes are open: it becomes the photo, checked
         // again for other faces and for the descriptor.
         livenessPassed = true;
+        stats.blinkAt = Math.round(grabbedAt);
         setStep(ui.stepBlink, 'done');
         show('ok', 'Hold still', 'Taking your photo…');
       } else if (livenessPassed === null && blink.count === 0 && blink.open && now - firstFaceAt >= LIVENESS_TIMEOUT_MS) {
@@ -1012,6 +1016,7 @@
       eyesClosed: false,
       presentation: [],
       blinkCount: 0,
+      blinkAt: null,
       referenceTaken: false,
       referenceAt: null,
       result: null,

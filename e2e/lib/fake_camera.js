@@ -27,7 +27,13 @@ function fixtureImages() {
  */
 function installCamera({ images }) {
   window.__results = [];
-  window.ReactNativeWebView = { postMessage: (text) => window.__results.push(JSON.parse(text)) };
+  window.__resultAt = [];
+  window.ReactNativeWebView = {
+    postMessage: (text) => {
+      window.__results.push(JSON.parse(text));
+      window.__resultAt.push(performance.now());
+    },
+  };
   const loaded = {};
   for (const [name, src] of Object.entries(images)) {
     loaded[name] = new Image();
@@ -296,6 +302,8 @@ async function runTry(browser, images, spec, { throttle = 1, settleMs = 6000, pa
         eyeMs: s.eyeMs,
         scans: s.scans,
         scannerReadyAt: s.scannerReadyAt,
+        resultAt: window.__resultAt[0] ?? null,
+        blinkAt: s.blinkAt,
         meshAt: s.meshAt,
         eyeFrames: s.eyeFrames,
         referenceAt: s.referenceAt,
