@@ -28,8 +28,8 @@ const APACHE_TEXT = path.join(__dirname, 'licences', 'Apache-2.0.txt');
 // (anti-spoof, liveness).
 const MODELS = ['blazeface', 'facemesh', 'faceres', 'antispoof', 'liveness'];
 // Scripts of their own, which the page reads once the engine is ready (the first frames need
-// only the detector and the mesh; the descriptor model holds most of the bytes).
-const ON_DEMAND = { presentation: ['antispoof', 'liveness'], descriptor: ['faceres'] };
+// only the others).
+const ON_DEMAND = { presentation: ['antispoof', 'liveness'] };
 const onDemand = Object.values(ON_DEMAND).flat();
 // The threaded binary needs cross-origin isolation, which file:// never has; the page turns it off.
 const WASM_BINARIES = ['tfjs-backend-wasm-simd.wasm', 'tfjs-backend-wasm.wasm'];

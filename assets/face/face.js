@@ -32,7 +32,7 @@
   // gets its mesh at once, so a short blink still falls on a mesh frame. The blink detector itself
   // only ever sees mesh frames: eyes read with the axes of an earlier picture would let a print
   // that moved look like eyelids that moved.
-  const EYE_FRAME_AFTER_MS = 2 * CAMERA_FRAME_MS;
+  const EYE_LOOK_AFTER_MS = 2 * CAMERA_FRAME_MS;
   const PHOTO_QUALITY = 0.85;
   const ENGINE_PREFIX = 'engine://'; // virtual address of the embedded engine files
 
@@ -45,13 +45,13 @@
     resultMs: null, // camera request to the result
     engineReadyAt: null, // page start to a ready engine
     frames: 0,
-    frameAt: [], // when each analysed picture was taken (performance.now()): mesh and eye-only frames
+    frameAt: [], // when each analysed picture was taken (performance.now()): mesh frames and looks at the eyes
     meshAt: [], // when each picture the mesh ran on was taken
     frameMs: [], // analysis time of each frame
     meshMs: [], // of those without the descriptor
     descriptorMs: [], // of those with it
     eyeMs: [], // reading the eye patches and updating the blink detector, per frame
-    eyeFrames: 0, // pictures whose eyes were looked at with the face axes of the mesh frame before
+    eyeLooks: 0, // pictures whose eyes were looked at with the face axes of the mesh frame before
     descriptorFrames: 0,
     detectorFrames: 0, // frames on which the face detector ran (the others follow the mesh)
     scans: 0, // pictures the worker's detector looked at in this check (0 where none runs)
@@ -168,9 +168,7 @@
         detector: { rotation: false, maxDetected: 3, minConfidence: 0.5, skipFrames: TRACK, skipTime: TRACK, return: false },
         mesh: { enabled: true },
         iris: { enabled: false }, // the blink is read from the picture itself (blink.js)
-        // The descriptor model has a script of its own, read once the engine is ready (loadDescriptor);
-        // Human loads it on the first frame that asks for a descriptor.
-        description: { enabled: false, skipFrames: 0, skipTime: 0 },
+        description: { enabled: true, skipFrames: 0, skipTime: 0 },
         emotion: { enabled: false },
         antispoof: { enabled: false, skipFrames: 0, skipTime: 0 }, // loaded on demand (loadPresentation)
         liveness: { enabled: false, skipFrames: 0, skipTime: 0 },
@@ -196,7 +194,7 @@
     if (tf.getBackend() !== backend) throw new Error(`backend ${backend} unavailable`);
     await human.load();
     const models = human.models.models;
-    if (!models.blazeface || !models.facemesh) throw new Error('models missing');
+    if (!models.blazeface || !models.facemesh || !models.faceres) throw new Error('models missing');
     return human;
   }
 
@@ -207,20 +205,17 @@
     const files = window.__faceEngineFiles;
     if (!window.Human || !files) throw new CheckError('The face engine files are missing.');
     installEngineFetch(files);
-    // The worker starts beside this engine: it takes seconds on a slow phone (on a core of its
-    // own), and the pictures it must look at pile up until it runs. The page's share of its start
-    // (reading its script, handing over the files) is small.
-    const own = Object.keys(files);
+    // The worker's files are set aside now; it starts once this engine is ready (Human's text for
+    // it is read only then), so that the two do not share the CPU while the page loads.
     const workerFiles = {};
     for (const key of Object.keys(files)) if (key.startsWith('wasm/') || key.startsWith('models/blazeface.')) workerFiles[key] = files[key];
-    loadScanner(workerFiles);
     let human = null;
     if (typeof WebAssembly === 'object') human = await createHuman('wasm').catch(() => null);
     if (!human && hardwareWebgl()) human = await createHuman('webgl').catch(() => null);
     if (!human) throw new CheckError('The face engine does not run on this device.');
-    // The models are loaded: free the embedded copies (those of the scripts read since, such as
-    // the worker's, stay until their users are done with them).
-    for (const key of own) delete files[key];
+    // The models are loaded: free the embedded copies.
+    for (const key of Object.keys(files)) delete files[key];
+    window.__faceEngineFiles = undefined;
     stats.backend = human.tf.getBackend();
     if (stats.backend === 'webgl') {
       // One pass on a blank frame compiles the detector's shaders while the camera starts. The
@@ -232,7 +227,7 @@
     }
     stats.engineMs = Math.round(performance.now() - started);
     stats.engineReadyAt = Math.round(performance.now());
-    loadDescriptor();
+    loadScanner(workerFiles);
     return human;
   }
 
@@ -245,29 +240,6 @@
       script.onerror = () => reject(new Error(`${src} missing`));
       document.head.appendChild(script);
     });
-  }
-
-  let descriptorPromise = null;
-  let descriptorReady = false;
-
-  /**
-   * The descriptor model's script: most of the engine's bytes, and converting its weights would
-   * hold up the engine by about half again. The first frames find and follow the face without it.
-   */
-  function loadDescriptor() {
-    if (!descriptorPromise) {
-      descriptorPromise = loadScript('engine/descriptor.js').then(
-        () => {
-          descriptorReady = true;
-          return true;
-        },
-        () => {
-          descriptorPromise = null; // Try again reads it anew
-          return false;
-        },
-      );
-    }
-    return descriptorPromise;
   }
 
   let presentationPromise = null;
@@ -561,7 +533,7 @@
     const hasCallback = typeof video.requestVideoFrameCallback === 'function';
     let last = -Infinity;
     return {
-      /** soon: the newest picture at once (only pending tasks run first), for an eye-only frame. */
+      /** soon: the newest picture at once (only pending tasks run first), for a look at the eyes. */
       async next(soon = false) {
         if (soon) {
           // nothing to wait for
@@ -660,7 +632,7 @@
     let noFaceSince = performance.now();
     let firstFaceAt = null;
     let grabbedAt = 0;
-    let meshFace = null; // the face of the last mesh frame, while it can place eye-only frames
+    let meshFace = null; // the face of the last mesh frame, whose axes the look at the next picture uses
     let meshMs = 0; // how long that mesh frame's analysis took
     let ended = false;
     stream.getVideoTracks()[0].addEventListener('ended', () => {
@@ -680,7 +652,7 @@
       scanner = found;
       for (const image of unscanned.splice(0)) scanner.offer(() => image);
     };
-    // The worker starts with the engine; until it is ready the first frames do without it.
+    // The worker starts with the engine ready; the first frames do without it.
     loadScanner().then((found) => {
       if (!ended) adopt(found);
     });
@@ -715,11 +687,6 @@
         },
       });
       const ms = performance.now() - started;
-      if (withDescriptor && human.models.models.faceres) {
-        // loaded by that run: the embedded copy can go
-        const files = window.__faceEngineFiles || {};
-        for (const key of Object.keys(files)) if (key.startsWith('models/faceres.')) delete files[key];
-      }
       const detected = withDetector || followed === 0;
       recordFrame(ms, withDescriptor, detected);
       const faces = (result && result.face) || [];
@@ -840,7 +807,6 @@
         startScores = await scoreFrame(startFrame);
         startFrame = null;
       }
-      if (!(await loadDescriptor())) throw new CheckError('The face engine could not be loaded.');
       const { faces, score } = await analyse(true, true, true);
       if (faces.length > 1) throw severalFaces();
       const face = faces[0];
@@ -858,56 +824,48 @@
       };
     }
 
-    /** The blink detector's figures of this frame. */
-    function noteEyes() {
-      const d = blink.distances;
-      stats.eyes.push([Math.round(grabbedAt), ...['right', 'left', 'rest', 'shape'].map((k) => (d ? Math.round(d[k] * 1000) / 1000 : null)), blink.closed]);
-      if (stats.eyes.length > 300) stats.eyes.shift();
-      stats.eyesClosed = blink.closed;
-      stats.blinkCount = blink.count;
-    }
-
     show('checking', 'Look at the camera', 'Keep your face inside the oval.');
     setStep(ui.stepFace, 'active');
     stats.state = 'checking';
 
     /**
-     * The look at the eyes after a slow mesh frame (EYE_FRAME_AFTER_MS): true when the newest
+     * The look at the eyes after a slow mesh frame (EYE_LOOK_AFTER_MS): true when the newest
      * picture can wait for the next camera picture, false when it needs its mesh now (its eyes
      * look closed, or it cannot be read with the last mesh's axes).
      */
     function eyesCanWait() {
-      const face = eyeFrameDue() ? meshFace : null;
+      const face = lookDue() ? meshFace : null;
       meshFace = null; // never two looks in a row: the next picture gets its mesh
       if (!face) return false;
       const started = performance.now();
       const eyes = patches(face);
       const wait = Boolean(eyes) && !blink.closing(eyes);
-      stats.eyeFrames++;
+      stats.eyeLooks++;
       keep(stats.eyeMs, performance.now() - started);
       return wait;
     }
 
-    const eyeFrameDue = () => meshFace !== null && !trackBroken && livenessPassed === null && meshMs > EYE_FRAME_AFTER_MS;
+    const lookDue = () => meshFace !== null && !trackBroken && livenessPassed === null && meshMs > EYE_LOOK_AFTER_MS;
 
     for (;;) {
       if (ended) throw new CheckError('The camera stopped.');
-      await clock.next(eyeFrameDue());
+      await clock.next(lookDue());
       if (!(video.videoWidth > 0)) continue;
       grab();
+      // Pictures for the worker: one every DETECT_EVERY_MS (and the one where the eyes close,
+      // below); no more, as its detector shares the CPU with the eye frames.
       if (grabbedAt - lastNeededAt >= DETECT_EVERY_MS) {
         lastNeededAt = grabbedAt;
         toScan();
       }
       if (eyesCanWait()) continue;
       keep(stats.meshAt, grabbedAt);
-      // (until the descriptor model is there, the frames follow the face and count for nothing)
-      const wantDescriptor = (!reference || trackBroken) && descriptorReady;
+      const wantDescriptor = !reference || trackBroken;
       const wantDetector = wantDescriptor;
       const meshStarted = performance.now();
       let { faces } = await analyse(wantDescriptor, wantDetector);
       // (maybeSwapped also notes this frame's face for the next one, so it runs on every frame.)
-      if (faces.length === 1 && usable(faces[0]) && maybeSwapped(faces[0]) && !wantDescriptor && descriptorReady) {
+      if (faces.length === 1 && usable(faces[0]) && maybeSwapped(faces[0]) && !wantDescriptor) {
         // Someone else may have stepped in: check this very picture before it counts.
         ({ faces } = await analyse(true, true));
         if (faces.length === 1) maybeSwapped(faces[0]);
@@ -958,7 +916,11 @@
       // checked again before anything counts.
       if (generation > 0 && blink.generation !== generation) trackBroken = true;
       if (blink.closed && !wasClosed) toScan(); // the frame where the eyes closed
-      noteEyes();
+      const d = blink.distances;
+      stats.eyes.push([Math.round(grabbedAt), ...['right', 'left', 'rest', 'shape'].map((k) => (d ? Math.round(d[k] * 1000) / 1000 : null)), blink.closed]);
+      if (stats.eyes.length > 300) stats.eyes.shift();
+      stats.eyesClosed = blink.closed;
+      stats.blinkCount = blink.count;
 
       if (completed) {
         // This frame completed the blink, so its eyes are open: it becomes the photo, checked
@@ -1007,7 +969,7 @@
       meshMs: [],
       descriptorMs: [],
       eyeMs: [],
-      eyeFrames: 0,
+      eyeLooks: 0,
       descriptorFrames: 0,
       detectorFrames: 0,
       scans: 0,

@@ -305,7 +305,7 @@ async function runTry(browser, images, spec, { throttle = 1, settleMs = 6000, pa
         resultAt: window.__resultAt[0] ?? null,
         blinkAt: s.blinkAt,
         meshAt: s.meshAt,
-        eyeFrames: s.eyeFrames,
+        eyeLooks: s.eyeLooks,
         referenceAt: s.referenceAt,
         eyes: s.eyes,
       };
