@@ -123,80 +123,123 @@ function percentile(values, p) {
 }
 
 /** One scripted blink of blinkMs on a fresh page at 4x (the wall-clock camera of the browser tests). */
-function phoneTry(browser, images, blinkMs) {
+function phoneTry(browser, images, blinkMs, pageUrl) {
   const lib = require('./lib');
   const camera = require('../e2e/lib/fake_camera');
   const spec = camera.BLINKS.find((b) => b.scene.ms === blinkMs) || { name: `blink ${blinkMs} ms`, scene: { kind: 'blink', ms: blinkMs }, length: blinkMs };
-  return camera.runTry(browser, images, spec, { throttle: lib.CPU_THROTTLE });
+  // After the blink the page still scans, scores and describes the photo frame, which takes
+  // seconds at this speed: the wait for the result is long enough that a caught blink counts,
+  // and that time is a figure of its own (blink to result).
+  return camera.runTry(browser, images, spec, { throttle: lib.CPU_THROTTLE, pageUrl, settleMs: 15000 });
+}
+
+const gapsOf = (times, from = 1) => (times || []).slice(from).map((t, i) => t - times[i + from - 1]);
+
+/** The phone figures of one page's tries. */
+function phoneReport(runs, byLength, tries) {
+  const caught = (r) => !!r.result && r.result.type === 'success' && r.result.liveness_passed === true;
+  // every analysed picture: mesh frames and, where the page has them, eye-only frames between them
+  const gaps = runs.flatMap((r) => gapsOf(r.frameAt));
+  // the same without each try's first two gaps (the first frame takes the reference descriptor
+  // and runs every model for the first time)
+  const steady = runs.flatMap((r) => gapsOf(r.frameAt, 3));
+  const mesh = runs.flatMap((r) => gapsOf(r.meshAt || r.frameAt));
+  return {
+    tries,
+    engineMs: median(runs.map((r) => r.engineMs)),
+    engineReadyAt: median(runs.map((r) => r.engineReadyAt).filter((v) => v !== null)),
+    gapP50Ms: percentile(gaps, 50),
+    gapP95Ms: percentile(gaps, 95),
+    gaps: gaps.length,
+    steadyP50Ms: percentile(steady, 50),
+    steadyP95Ms: percentile(steady, 95),
+    meshP50Ms: percentile(mesh, 50),
+    meshP95Ms: percentile(mesh, 95),
+    // from the picture that completed the blink to the result (pages that record that picture)
+    blinkToResultMs: median(runs.filter((r) => r.blinkAt != null && r.resultAt != null).map((r) => r.resultAt - r.blinkAt)),
+    caught: Object.fromEntries(BLINK_LENGTHS.map((ms) => [ms, byLength[ms].filter(caught).length / byLength[ms].length])),
+    caughtCount: Object.fromEntries(BLINK_LENGTHS.map((ms) => [ms, byLength[ms].filter(caught).length])),
+    outcomes: Object.fromEntries(
+      BLINK_LENGTHS.map((ms) => [ms, byLength[ms].map((r) => (caught(r) ? 'caught' : r.result ? `${r.result.type}:${r.result.liveness_passed}` : 'none'))]),
+    ),
+  };
 }
 
 /**
  * Phone-class figures: every page with the CPU slowed down four times. For each blink length,
  * `tries` fresh pages, each blinking once at a random moment; caught means the page ended in a
  * success with liveness_passed true. Frame gaps are the times between the pictures the page
- * analysed, descriptor frames included.
+ * analysed (mesh frames, descriptor frames and eye-only frames); the mesh gaps count mesh frames
+ * only. FACE_REFERENCE_DIR: another copy of the page, tried in turn with this one, whose figures
+ * are printed beside (the machine's load then hits both alike).
  */
 async function phone({ log, tries = 10 }) {
   const lib = require('./lib');
   execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build_face_engine.js')], { stdio: 'ignore' });
   const { launch } = require('../e2e/lib/chromium');
-  const images = require('../e2e/lib/fake_camera').fixtureImages();
+  const camera = require('../e2e/lib/fake_camera');
+  const images = camera.fixtureImages();
+  const pages = [{ name: 'page', url: camera.PAGE_URL }];
+  if (process.env.FACE_REFERENCE_DIR) {
+    pages.push({ name: 'reference', url: pathToFileURL(path.join(path.resolve(process.env.FACE_REFERENCE_DIR), 'index.html')).href });
+  }
   const browser = await launch(['--autoplay-policy=no-user-gesture-required']);
-  const byLength = Object.fromEntries(BLINK_LENGTHS.map((ms) => [ms, []]));
-  const all = [];
+  for (const p of pages) {
+    p.byLength = Object.fromEntries(BLINK_LENGTHS.map((ms) => [ms, []]));
+    p.all = [];
+  }
   try {
-    // Lengths interleaved, so a noisy stretch of the shared machine hits them alike.
+    // Lengths (and pages) interleaved, so a noisy stretch of the shared machine hits them alike.
     for (let i = 0; i < tries; i++) {
       for (const ms of BLINK_LENGTHS) {
-        const r = await phoneTry(browser, images, ms);
-        byLength[ms].push(r);
-        all.push(r);
+        for (const p of pages) {
+          const r = await phoneTry(browser, images, ms, p.url);
+          p.byLength[ms].push(r);
+          p.all.push(r);
+        }
       }
     }
   } finally {
     await browser.close();
   }
-  const caught = (r) => !!r.result && r.result.type === 'success' && r.result.liveness_passed === true;
-  const gaps = all.flatMap((r) => r.frameAt.slice(1).map((t, i) => t - r.frameAt[i]));
-  const report = {
-    throttle: lib.CPU_THROTTLE,
-    tries,
-    engineMs: median(all.map((r) => r.engineMs)),
-    engineReadyAt: median(all.map((r) => r.engineReadyAt).filter((v) => v !== null)),
-    gapP50Ms: percentile(gaps, 50),
-    gapP95Ms: percentile(gaps, 95),
-    gaps: gaps.length,
-    caught: Object.fromEntries(BLINK_LENGTHS.map((ms) => [ms, byLength[ms].filter(caught).length / byLength[ms].length])),
-    outcomes: Object.fromEntries(
-      BLINK_LENGTHS.map((ms) => [ms, byLength[ms].map((r) => (caught(r) ? 'caught' : r.result ? `${r.result.type}:${r.result.liveness_passed}` : 'none'))]),
-    ),
-  };
-  lib.writeOut('face-phone.json', { ...report, runs: all });
+  for (const p of pages) p.report = { throttle: lib.CPU_THROTTLE, ...phoneReport(p.all, p.byLength, tries) };
+  const report = pages[0].report;
+  const reference = pages[1] ? pages[1].report : null;
+  lib.writeOut('face-phone.json', { ...report, reference, runs: pages[0].all, referenceRuns: pages[1] ? pages[1].all : undefined });
   const x = lib.fmt.x;
   const ms = lib.fmt.ms;
   const pct = (v) => `${Math.round(v * 100)} %`;
-  const ready = report.engineReadyAt !== null ? report.engineReadyAt : report.engineMs;
-  log(`face phone (CPU /${report.throttle}, ${tries} tries per blink length, wall-clock camera)`);
+  const readyOf = (r) => (r.engineReadyAt !== null ? r.engineReadyAt : r.engineMs);
+  const ready = readyOf(report);
+  const beside = (text) => (reference ? `; reference page ${text(reference)}` : '');
+  log(`face phone (CPU /${report.throttle}, ${tries} tries per blink length, wall-clock camera${reference ? ', reference page in turn' : ''})`);
   log(
     `face phone engine ready      ${x(lib.ratio(ready, PHONE_GOALS.engineReadyMs))} of goal ${ms(PHONE_GOALS.engineReadyMs)} ` +
-      `(${lib.verdict(lib.ratio(ready, PHONE_GOALS.engineReadyMs), 1)}): ${ms(ready)} from page start, engine alone ${ms(report.engineMs)}`,
+      `(${lib.verdict(lib.ratio(ready, PHONE_GOALS.engineReadyMs), 1)}): ${ms(ready)} from page start, engine alone ${ms(report.engineMs)}` +
+      beside((r) => `${ms(readyOf(r))}, engine alone ${ms(r.engineMs)}`),
   );
   log(
     `face phone frame gap p95     ${x(lib.ratio(report.gapP95Ms, PHONE_GOALS.gapP95Ms))} of goal ${ms(PHONE_GOALS.gapP95Ms)} ` +
-      `(${lib.verdict(lib.ratio(report.gapP95Ms, PHONE_GOALS.gapP95Ms), 1)}): p95 ${ms(report.gapP95Ms)}, p50 ${ms(report.gapP50Ms)} over ${report.gaps} gaps`,
+      `(${lib.verdict(lib.ratio(report.gapP95Ms, PHONE_GOALS.gapP95Ms), 1)}): p95 ${ms(report.gapP95Ms)}, p50 ${ms(report.gapP50Ms)} over ${report.gaps} gaps` +
+      beside((r) => `p95 ${ms(r.gapP95Ms)}, p50 ${ms(r.gapP50Ms)} over ${r.gaps}`),
   );
+  log(
+    `  after the first frames     p95 ${ms(report.steadyP95Ms)}, p50 ${ms(report.steadyP50Ms)}` + beside((r) => `p95 ${ms(r.steadyP95Ms)}, p50 ${ms(r.steadyP50Ms)}`),
+  );
+  log(`  mesh frames only           p95 ${ms(report.meshP95Ms)}, p50 ${ms(report.meshP50Ms)}` + beside((r) => `p95 ${ms(r.meshP95Ms)}, p50 ${ms(r.meshP50Ms)}`));
+  log(`  blink to result            median ${ms(report.blinkToResultMs)}`);
   for (const len of BLINK_LENGTHS) {
     const share = report.caught[len];
     const goal = len >= 150 ? PHONE_GOALS.caught150 : 0.5;
     const r = lib.ratio(share, goal);
     log(
       `face phone blink ${String(len).padStart(3)} ms     ${x(r)} of goal ${pct(goal)} (${r !== null && r >= 1 ? 'met' : 'MISSED'}): ` +
-        `${pct(share)} caught (${byLength[len].filter(caught).length} of ${byLength[len].length})`,
+        `${pct(share)} caught (${report.caughtCount[len]} of ${tries})` +
+        beside((ref) => `${pct(ref.caught[len])} (${ref.caughtCount[len]} of ${tries})`),
     );
   }
   return report;
 }
-
 
 // ---------------------------------------------------------------- attacks
 

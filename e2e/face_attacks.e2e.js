@@ -52,6 +52,8 @@ describe('face page against attacks', () => {
       // a second face ends the check with its message (unless the blink was not seen at all)
       const several = runs.filter(([scene, r]) => scene.scene.kind === 'second' && r.result);
       for (const [scene, r] of several) assert.equal(r.result.message, 'Several faces detected. Only one person may be in front of the camera.', scene.name);
+      // on the slow CPU the page looks at the eyes between mesh frames: these tries went through that too
+      if (throttle === 4) assert.ok(runs.some(([, r]) => r.eyeLooks > 0), 'no look at the eyes between mesh frames at CPU /4');
     });
   }
 

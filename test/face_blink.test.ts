@@ -257,6 +257,30 @@ describe('blink detector', () => {
     expect(detector.count).toBe(0);
   });
 
+  it('says whether a frame would close the eyes without feeding the detector', () => {
+    const detector = createBlinkDetector();
+    const poses: Pose[] = still(6);
+    poses.forEach((pose, i) => detector.update(eyeFrame(pose, i * 60)));
+    const before = { ...detector.distances };
+    expect(detector.closing(eyeFrame(shut, 400))).toBe(true);
+    expect(detector.closing(eyeFrame({ right: false }, 400))).toBe(false); // one eye only
+    expect(detector.closing(eyeFrame({}, 400))).toBe(false);
+    expect(detector.closing(eyeFrame({ x: 121.3, y: 80.6 }, 400))).toBe(false); // the face moved a little
+    expect(detector.closing(null)).toBe(false);
+    // nothing was fed: the next open frame neither ends a blink nor changes the count
+    expect(detector.distances).toEqual(before);
+    expect([detector.closed, detector.count]).toEqual([false, 0]);
+    expect(detector.update(eyeFrame({}, 420))).toBe(false);
+    expect(detector.count).toBe(0);
+    // before the noise is known, and while closed, nothing counts as closing
+    const fresh = createBlinkDetector();
+    fresh.update(eyeFrame({}, 0));
+    expect(fresh.closing(eyeFrame(shut, 60))).toBe(false);
+    detector.update(eyeFrame(shut, 480));
+    expect(detector.closed).toBe(true);
+    expect(detector.closing(eyeFrame(shut, 540))).toBe(false);
+  });
+
   it('takes its thresholds from the options', () => {
     expect(BLINK_DEFAULTS).toMatchObject({ closeFloor: 0.3, maxClosedMs: 1500 });
     const poses = [...still(6), shut, ...still(2)];

@@ -62,6 +62,8 @@ export interface Distances {
 export interface BlinkDetector {
   /** Feeds one frame; returns true when it completes a blink. */
   update(frame: EyeFrame | null): boolean;
+  /** Whether both eyes of a frame are beyond their closing limits; does not feed the detector. */
+  closing(frame: Pick<EyeFrame, 'right' | 'left'> | null): boolean;
   /** The face was lost: a closing in progress no longer counts. */
   interrupt(): void;
   reset(): void;

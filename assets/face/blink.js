@@ -281,8 +281,19 @@
       return false;
     }
 
+    /**
+     * Whether a frame's eyes look closed to this detector (both beyond their closing limits),
+     * without feeding it: the page asks this of pictures whose eyes it read with the face axes of
+     * an earlier frame, to decide which pictures need a mesh of their own at once.
+     */
+    function closing(frame) {
+      if (!templates || warm < opts.noiseFrames || closed || !frame) return false;
+      return ['right', 'left'].every((name) => frame[name] && patchDistance(frame[name], templates[name]) > limit(name, 'closeFloor', 'closeNoise'));
+    }
+
     return {
       update,
+      closing,
       /** The face was lost: a closing in progress no longer counts; templates and count stay. */
       interrupt() {
         closed = false;

@@ -27,6 +27,12 @@
   const REAL_MIN = 0.5;
   const LIVE_MIN = 0.5;
   const CAMERA_FRAME_MS = 33; // cameras give about 30 pictures a second
+  // A mesh that takes longer than this (a slow phone) is followed by a look at the eyes of the
+  // newest picture, read at once with that mesh's face axes: if they look closed, that picture
+  // gets its mesh at once, so a short blink still falls on a mesh frame. The blink detector itself
+  // only ever sees mesh frames: eyes read with the axes of an earlier picture would let a print
+  // that moved look like eyelids that moved.
+  const EYE_LOOK_AFTER_MS = 2 * CAMERA_FRAME_MS;
   const PHOTO_QUALITY = 0.85;
   const ENGINE_PREFIX = 'engine://'; // virtual address of the embedded engine files
 
@@ -39,11 +45,13 @@
     resultMs: null, // camera request to the result
     engineReadyAt: null, // page start to a ready engine
     frames: 0,
-    frameAt: [], // when each analysed picture was taken (performance.now())
+    frameAt: [], // when each analysed picture was taken (performance.now()): mesh frames and looks at the eyes
+    meshAt: [], // when each picture the mesh ran on was taken
     frameMs: [], // analysis time of each frame
     meshMs: [], // of those without the descriptor
     descriptorMs: [], // of those with it
     eyeMs: [], // reading the eye patches and updating the blink detector, per frame
+    eyeLooks: 0, // pictures whose eyes were looked at with the face axes of the mesh frame before
     descriptorFrames: 0,
     detectorFrames: 0, // frames on which the face detector ran (the others follow the mesh)
     scans: 0, // pictures the worker's detector looked at in this check (0 where none runs)
@@ -53,7 +61,9 @@
     eyesClosed: false,
     presentation: [], // { real, live, ms (the whole frame) } of the frames the anti-spoof and liveness models ran on
     blinkCount: 0,
+    blinkAt: null, // when the picture that completed the blink was taken
     referenceTaken: false,
+    referenceAt: null, // page start to the first descriptor of this check
     result: null,
   };
   window.__faceStats = stats;
@@ -85,14 +95,15 @@
 
   // ---- screen ----
 
+  // Only what changed is written: every write costs the frame a new layout.
   function show(mode, title, hint) {
-    ui.stage.setAttribute('data-mode', mode);
-    ui.title.textContent = title;
-    ui.hint.textContent = hint;
+    if (ui.stage.getAttribute('data-mode') !== mode) ui.stage.setAttribute('data-mode', mode);
+    if (ui.title.textContent !== title) ui.title.textContent = title;
+    if (ui.hint.textContent !== hint) ui.hint.textContent = hint;
   }
 
   function setStep(step, state) {
-    step.setAttribute('data-state', state);
+    if (step.getAttribute('data-state') !== state) step.setAttribute('data-state', state);
   }
 
   // ---- engine ----
@@ -274,6 +285,12 @@
   function detectorWorker() {
     let human = null;
     let files = {};
+    let slowdown = 1;
+    // A slowed-down page (see startScanner) gets the answers as late as a slow CPU would give them.
+    const answer = async (started, message) => {
+      if (slowdown > 1) await new Promise((resolve) => setTimeout(resolve, (slowdown - 1) * (performance.now() - started)));
+      self.postMessage(message);
+    };
     const decode = (text) => {
       const binary = atob(text);
       const bytes = new Uint8Array(binary.length);
@@ -289,9 +306,11 @@
     };
     self.onmessage = async (event) => {
       const message = event.data;
+      const started = performance.now();
       try {
         if (message.type === 'init') {
           files = message.files;
+          slowdown = message.slowdown > 1 ? message.slowdown : 1;
           human = new self.Human.Human(message.config);
           const tf = human.tf;
           if (tf.env().flagRegistry.WASM_HAS_MULTITHREAD_SUPPORT) tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
@@ -300,14 +319,14 @@
           if (tf.getBackend() !== 'wasm') throw new Error('no wasm');
           await human.load();
           files = {};
-          self.postMessage({ type: 'ready' });
+          await answer(started, { type: 'ready' });
         } else if (message.type === 'frame') {
           const tf = human.tf;
           const pixels = tf.browser.fromPixels(message.image);
           const input = tf.expandDims(pixels, 0);
           const result = await human.detect(input);
           tf.dispose([pixels, input]);
-          self.postMessage({ type: 'faces', id: message.id, count: result.face.length });
+          await answer(started, { type: 'faces', id: message.id, count: result.face.length });
         }
       } catch (error) {
         self.postMessage({ type: 'failed', message: String(error && error.message) });
@@ -351,11 +370,14 @@
             gear: { enabled: false },
           },
         };
+        // The DevTools CPU throttle of the browser tests slows the page's thread only; they set
+        // this so that the worker takes as long as it would on the same slow CPU.
+        const slowdown = Number(window.__faceWorkerThrottle) || 1;
         return new Promise((resolve) => {
           const timer = setTimeout(() => {
             worker.terminate();
             resolve(null);
-          }, SCANNER_START_MS);
+          }, SCANNER_START_MS * slowdown);
           worker.onmessage = (event) => {
             clearTimeout(timer);
             if (event.data.type === 'ready') {
@@ -372,7 +394,7 @@
             worker.terminate();
             resolve(null);
           };
-          worker.postMessage({ type: 'init', files, config });
+          worker.postMessage({ type: 'init', files, config, slowdown });
         });
       })
       .catch(() => null);
@@ -511,8 +533,11 @@
     const hasCallback = typeof video.requestVideoFrameCallback === 'function';
     let last = -Infinity;
     return {
-      async next() {
-        if (hasCallback && performance.now() - last < CAMERA_FRAME_MS) {
+      /** soon: the newest picture at once (only pending tasks run first), for a look at the eyes. */
+      async next(soon = false) {
+        if (soon) {
+          // nothing to wait for
+        } else if (hasCallback && performance.now() - last < CAMERA_FRAME_MS) {
           await new Promise((resolve) => {
             video.requestVideoFrameCallback(() => resolve());
             setTimeout(resolve, 100);
@@ -607,6 +632,8 @@
     let noFaceSince = performance.now();
     let firstFaceAt = null;
     let grabbedAt = 0;
+    let meshFace = null; // the face of the last mesh frame, whose axes the look at the next picture uses
+    let meshMs = 0; // how long that mesh frame's analysis took
     let ended = false;
     stream.getVideoTracks()[0].addEventListener('ended', () => {
       ended = true;
@@ -725,6 +752,7 @@
       if (!reference) {
         reference = face.embedding.slice();
         stats.referenceTaken = true;
+        stats.referenceAt = Math.round(performance.now());
       } else if (!FaceBlink.samePerson(reference, face.embedding)) {
         throw new CheckError('The face changed during the check.');
       }
@@ -800,19 +828,41 @@
     setStep(ui.stepFace, 'active');
     stats.state = 'checking';
 
+    /**
+     * The look at the eyes after a slow mesh frame (EYE_LOOK_AFTER_MS): true when the newest
+     * picture can wait for the next camera picture, false when it needs its mesh now (its eyes
+     * look closed, or it cannot be read with the last mesh's axes).
+     */
+    function eyesCanWait() {
+      const face = lookDue() ? meshFace : null;
+      meshFace = null; // never two looks in a row: the next picture gets its mesh
+      if (!face) return false;
+      const started = performance.now();
+      const eyes = patches(face);
+      const wait = Boolean(eyes) && !blink.closing(eyes);
+      stats.eyeLooks++;
+      keep(stats.eyeMs, performance.now() - started);
+      return wait;
+    }
+
+    const lookDue = () => meshFace !== null && !trackBroken && livenessPassed === null && meshMs > EYE_LOOK_AFTER_MS;
+
     for (;;) {
       if (ended) throw new CheckError('The camera stopped.');
-      await clock.next();
+      await clock.next(lookDue());
       if (!(video.videoWidth > 0)) continue;
       grab();
-      const wantDescriptor = !reference || trackBroken;
-      const wantDetector = wantDescriptor;
       // Pictures for the worker: one every DETECT_EVERY_MS (and the one where the eyes close,
       // below); no more, as its detector shares the CPU with the eye frames.
       if (grabbedAt - lastNeededAt >= DETECT_EVERY_MS) {
         lastNeededAt = grabbedAt;
         toScan();
       }
+      if (eyesCanWait()) continue;
+      keep(stats.meshAt, grabbedAt);
+      const wantDescriptor = !reference || trackBroken;
+      const wantDetector = wantDescriptor;
+      const meshStarted = performance.now();
       let { faces } = await analyse(wantDescriptor, wantDetector);
       // (maybeSwapped also notes this frame's face for the next one, so it runs on every frame.)
       if (faces.length === 1 && usable(faces[0]) && maybeSwapped(faces[0]) && !wantDescriptor) {
@@ -828,6 +878,8 @@
       if (faces.length > 1 || (scanner && scanner.state.several)) throw severalFaces();
 
       const face = faces[0];
+      meshMs = performance.now() - meshStarted;
+      meshFace = faces.length === 1 && face && usable(face) ? face : null;
       if (!face || !usable(face)) {
         blink.interrupt();
         trackBroken = true;
@@ -874,6 +926,7 @@
         // This frame completed the blink, so its eyes are open: it becomes the photo, checked
         // again for other faces and for the descriptor.
         livenessPassed = true;
+        stats.blinkAt = Math.round(grabbedAt);
         setStep(ui.stepBlink, 'done');
         show('ok', 'Hold still', 'Taking your photo…');
       } else if (livenessPassed === null && blink.count === 0 && blink.open && now - firstFaceAt >= LIVENESS_TIMEOUT_MS) {
@@ -911,10 +964,12 @@
       resultMs: null,
       frames: 0,
       frameAt: [],
+      meshAt: [],
       frameMs: [],
       meshMs: [],
       descriptorMs: [],
       eyeMs: [],
+      eyeLooks: 0,
       descriptorFrames: 0,
       detectorFrames: 0,
       scans: 0,
@@ -923,7 +978,9 @@
       eyesClosed: false,
       presentation: [],
       blinkCount: 0,
+      blinkAt: null,
       referenceTaken: false,
+      referenceAt: null,
       result: null,
     });
     show('loading', 'Starting camera', 'Allow the camera when asked.');

@@ -27,7 +27,13 @@ function fixtureImages() {
  */
 function installCamera({ images }) {
   window.__results = [];
-  window.ReactNativeWebView = { postMessage: (text) => window.__results.push(JSON.parse(text)) };
+  window.__resultAt = [];
+  window.ReactNativeWebView = {
+    postMessage: (text) => {
+      window.__results.push(JSON.parse(text));
+      window.__resultAt.push(performance.now());
+    },
+  };
   const loaded = {};
   for (const [name, src] of Object.entries(images)) {
     loaded[name] = new Image();
@@ -35,110 +41,168 @@ function installCamera({ images }) {
   }
   const W = 640;
   const H = 480;
-  const canvas = document.createElement('canvas');
-  canvas.width = W;
-  canvas.height = H;
-  const ctx = canvas.getContext('2d');
-  let scene = { kind: 'still', t0: Infinity };
-  const face = (img, extra) => ({ img, alpha: 1, x: W / 2, y: H / 2, size: 480, sy: 1, dx: 0, dy: 0, scale: 1, ...extra });
-  const left = (img, extra) => face(img, { x: 170, size: 330, ...extra });
-  const right = (img, extra) => face(img, { x: 490, size: 300, ...extra });
-  const inside = (t, from, ms) => t >= from && t < from + ms;
-  // a hand's tremble: smooth, a few hertz, never repeating exactly
-  const wobble = (t, k) => (Math.sin(t / (23 + k)) + Math.sin(t / (41 + 3 * k) + k) + Math.sin(t / (67 + 5 * k) + 2 * k)) / 3;
 
-  /** The layers of the picture at time now. */
-  function layers(now) {
-    const s = scene;
-    const t = now - s.t0;
-    const started = t >= 0;
-    const blinkFace = (from, ms, extra) => face(started && inside(t, from, ms) ? 'closed' : 'open', extra);
-    switch (s.kind) {
-      case 'blink':
-        return [blinkFace(0, s.ms)];
-      case 'still':
-        return [face('open')];
-      case 'closed':
-        return [face('closed')];
-      case 'tilt': {
-        // tilted back and forth s.times, each tilt s.ms long, one a second
-        const k = started ? Math.floor(t / 1000) : -1;
-        const p = started && k < s.times ? (t - 1000 * k) / s.ms : 1;
-        const sy = p < 1 ? 1 - (1 - s.squash) * Math.sin(Math.PI * p) : 1;
-        return [face('open', { sy })];
-      }
-      case 'tremble':
-        return [face('open', { dx: s.px * wobble(now, 0), dy: s.px * wobble(now, 7), scale: 1 + s.size * wobble(now, 13) })];
-      case 'fade': {
-        // s.from fades into s.to over s.ms; s.toBlinks: then s.to blinks
-        const a = started ? Math.min(1, t / s.ms) : 0;
-        const to = s.toBlinks && started && inside(t, s.ms + 400, 150) ? 'closed' : s.to;
-        return [face(s.from, { alpha: 1 }), face(to, { alpha: a })];
-      }
-      case 'second': {
-        // the student on the left blinks at 0; a second face is on the right from s.from for s.ms
-        const list = [left(started && inside(t, 0, 150) ? 'closed' : 'open')];
-        if (Number.isFinite(t) && inside(t, s.from, s.ms)) list.push(right('other'));
-        return list;
-      }
-      case 'swap':
-        switch (s.at) {
-          case 'blink': // another face instead of the closed eyes
-            return [face(started && inside(t, 0, 150) ? 'other' : 'open')];
-          case 'after': // the eyes close, and another face opens them
-            return [face(!started ? 'open' : t < 150 ? 'closed' : 'other')];
-          case 'start': // another face first, then the student blinks
-            return [face(!started ? 'other' : inside(t, 800, 150) ? 'closed' : 'open')];
-          case 'gone': // another face, no face, then the student blinks
-            if (!started) return [face('other')];
-            if (t < 400) return [];
-            return [face(inside(t, 1200, 150) ? 'closed' : 'open')];
-          default:
-            return [];
+  /**
+   * The camera's painter: draw(ctx, pictures, scene, now) paints the scene's picture at time now
+   * (the page's performance.now()). Self-contained, as it also runs in the camera's worker.
+   */
+  function painter(W, H) {
+    const face = (img, extra) => ({ img, alpha: 1, x: W / 2, y: H / 2, size: 480, sy: 1, dx: 0, dy: 0, scale: 1, ...extra });
+    const left = (img, extra) => face(img, { x: 170, size: 330, ...extra });
+    const right = (img, extra) => face(img, { x: 490, size: 300, ...extra });
+    const inside = (t, from, ms) => t >= from && t < from + ms;
+    // a hand's tremble: smooth, a few hertz, never repeating exactly
+    const wobble = (t, k) => (Math.sin(t / (23 + k)) + Math.sin(t / (41 + 3 * k) + k) + Math.sin(t / (67 + 5 * k) + 2 * k)) / 3;
+
+    /** The layers of the picture at time now. */
+    function layers(s, now) {
+      const t = now - s.t0;
+      const started = t >= 0;
+      const blinkFace = (from, ms, extra) => face(started && inside(t, from, ms) ? 'closed' : 'open', extra);
+      switch (s.kind) {
+        case 'blink':
+          return [blinkFace(0, s.ms)];
+        case 'still':
+          return [face('open')];
+        case 'closed':
+          return [face('closed')];
+        case 'tilt': {
+          // tilted back and forth s.times, each tilt s.ms long, one a second
+          const k = started ? Math.floor(t / 1000) : -1;
+          const p = started && k < s.times ? (t - 1000 * k) / s.ms : 1;
+          const sy = p < 1 ? 1 - (1 - s.squash) * Math.sin(Math.PI * p) : 1;
+          return [face('open', { sy })];
         }
-      case 'small':
-        return [blinkFace(0, 150, { size: 110 })];
-      case 'half':
-        return [blinkFace(0, 150, { x: 40 })];
-      default:
-        return [face('open')];
+        case 'tremble':
+          return [face('open', { dx: s.px * wobble(now, 0), dy: s.px * wobble(now, 7), scale: 1 + s.size * wobble(now, 13) })];
+        case 'fade': {
+          // s.from fades into s.to over s.ms; s.toBlinks: then s.to blinks
+          const a = started ? Math.min(1, t / s.ms) : 0;
+          const to = s.toBlinks && started && inside(t, s.ms + 400, 150) ? 'closed' : s.to;
+          return [face(s.from, { alpha: 1 }), face(to, { alpha: a })];
+        }
+        case 'second': {
+          // the student on the left blinks at 0; a second face is on the right from s.from for s.ms
+          const list = [left(started && inside(t, 0, 150) ? 'closed' : 'open')];
+          if (Number.isFinite(t) && inside(t, s.from, s.ms)) list.push(right('other'));
+          return list;
+        }
+        case 'swap':
+          switch (s.at) {
+            case 'blink': // another face instead of the closed eyes
+              return [face(started && inside(t, 0, 150) ? 'other' : 'open')];
+            case 'after': // the eyes close, and another face opens them
+              return [face(!started ? 'open' : t < 150 ? 'closed' : 'other')];
+            case 'start': // another face first, then the student blinks
+              return [face(!started ? 'other' : inside(t, 800, 150) ? 'closed' : 'open')];
+            case 'gone': // another face, no face, then the student blinks
+              if (!started) return [face('other')];
+              if (t < 400) return [];
+              return [face(inside(t, 1200, 150) ? 'closed' : 'open')];
+            default:
+              return [];
+          }
+        case 'small':
+          return [blinkFace(0, 150, { size: 110 })];
+        case 'half':
+          return [blinkFace(0, 150, { x: 40 })];
+        default:
+          return [face('open')];
+      }
     }
+
+    return function draw(ctx, pictures, scene, now) {
+      ctx.globalAlpha = 1;
+      ctx.fillStyle = '#808080';
+      ctx.fillRect(0, 0, W, H);
+      for (const l of layers(scene, now)) {
+        const size = l.size * l.scale;
+        ctx.save();
+        ctx.globalAlpha = l.alpha;
+        ctx.translate(l.x + l.dx, l.y + l.dy);
+        ctx.scale(1, l.sy);
+        ctx.drawImage(pictures[l.img], -size / 2, -size / 2, size, size);
+        ctx.restore();
+      }
+    };
   }
 
-  function draw() {
-    const now = performance.now();
-    ctx.globalAlpha = 1;
-    ctx.fillStyle = '#808080';
-    ctx.fillRect(0, 0, W, H);
-    for (const l of layers(now)) {
-      const size = l.size * l.scale;
-      ctx.save();
-      ctx.globalAlpha = l.alpha;
-      ctx.translate(l.x + l.dx, l.y + l.dy);
-      ctx.scale(1, l.sy);
-      ctx.drawImage(loaded[l.img], -size / 2, -size / 2, size, size);
-      ctx.restore();
-    }
+  /**
+   * The camera's own thread: paints 30 pictures a second and writes them into the page's video
+   * track, as a real camera delivers its pictures without the page's thread doing any work.
+   */
+  function cameraWorker(draw) {
+    let scene = null;
+    self.onmessage = (event) => {
+      const m = event.data;
+      scene = m.scene;
+      if (!m.writable) return;
+      const writer = m.writable.getWriter();
+      const ctx = new OffscreenCanvas(m.width, m.height).getContext('2d');
+      const tick = () => {
+        const now = performance.timeOrigin + performance.now() - m.origin; // the page's clock
+        draw(ctx, m.pictures, scene, now);
+        writer.write(new VideoFrame(ctx.canvas, { timestamp: Math.round(now * 1000) })).catch(() => {});
+      };
+      tick();
+      setInterval(tick, 33); // a 30 fps camera
+    };
   }
 
-  const generator = typeof MediaStreamTrackGenerator === 'function' ? new MediaStreamTrackGenerator({ kind: 'video' }) : null;
-  const writer = generator && generator.writable.getWriter();
-  setInterval(() => {
-    draw();
-    if (writer) writer.write(new VideoFrame(canvas, { timestamp: Math.round(performance.now() * 1000) })).catch(() => {});
-  }, 33); // a 30 fps camera
+  const draw = painter(W, H);
+  let scene = { kind: 'still', t0: Infinity };
+  let worker = null;
   window.__camera = {
     play(next) {
       scene = next;
+      if (worker) worker.postMessage({ scene });
     },
     get scene() {
       return scene;
     },
   };
+
+  /** The camera painted on its own thread (the page only receives its pictures), or null. */
+  async function workerCamera() {
+    if (typeof MediaStreamTrackGenerator !== 'function' || typeof OffscreenCanvas !== 'function') return null;
+    try {
+      const generator = new MediaStreamTrackGenerator({ kind: 'video' });
+      const pictures = {};
+      for (const [name, img] of Object.entries(loaded)) pictures[name] = await createImageBitmap(img);
+      const source = `(${cameraWorker})((${painter})(${W}, ${H}));`;
+      const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+      worker = new Worker(url);
+      URL.revokeObjectURL(url);
+      const message = { scene, pictures, writable: generator.writable, origin: performance.timeOrigin, width: W, height: H };
+      worker.postMessage(message, [generator.writable, ...Object.values(pictures)]);
+      return new MediaStream([generator]);
+    } catch {
+      worker = null;
+      return null;
+    }
+  }
+
+  /** The camera painted on the page's thread, where no worker can paint it. */
+  function pageCamera() {
+    const canvas = document.createElement('canvas');
+    canvas.width = W;
+    canvas.height = H;
+    const ctx = canvas.getContext('2d');
+    const generator = typeof MediaStreamTrackGenerator === 'function' ? new MediaStreamTrackGenerator({ kind: 'video' }) : null;
+    const writer = generator && generator.writable.getWriter();
+    const tick = () => {
+      draw(ctx, loaded, scene, performance.now());
+      if (writer) writer.write(new VideoFrame(canvas, { timestamp: Math.round(performance.now() * 1000) })).catch(() => {});
+    };
+    tick();
+    setInterval(tick, 33); // a 30 fps camera
+    return generator ? new MediaStream([generator]) : canvas.captureStream(30);
+  }
+
   navigator.mediaDevices.getUserMedia = async () => {
     await Promise.all(Object.values(loaded).map((img) => img.decode()));
-    draw();
-    return generator ? new MediaStream([generator]) : canvas.captureStream(30);
+    if (window.__cameraOnPage) return pageCamera();
+    return (await workerCamera()) || pageCamera();
   };
 }
 
@@ -180,7 +244,7 @@ const BEFORE = {
  * frames (a face it cannot use: three frames), then the scene starts at a random moment. Resolves the
  * page's first result, or none when there is none settleMs after the scene, and its figures.
  */
-async function runTry(browser, images, spec, { throttle = 1, settleMs = 6000 } = {}) {
+async function runTry(browser, images, spec, { throttle = 1, settleMs = 6000, pageUrl = PAGE_URL } = {}) {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
   try {
     const page = await context.newPage();
@@ -189,11 +253,21 @@ async function runTry(browser, images, spec, { throttle = 1, settleMs = 6000 } =
     if (throttle !== 1) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      // The throttle does not reach workers: the page slows its worker's answers down to match.
+      await page.addInitScript((rate) => {
+        window.__faceWorkerThrottle = rate;
+      }, throttle);
     }
     await page.addInitScript(installCamera, { images });
+    // FACE_CAMERA=page: the camera painted on the page's own thread, as these tries did at first
+    if (process.env.FACE_CAMERA === 'page') {
+      await page.addInitScript(() => {
+        window.__cameraOnPage = true;
+      });
+    }
     const before = spec.always ? { ...spec.scene, t0: -Infinity } : BEFORE[spec.before || 'open'];
     await page.addInitScript((scene) => window.__camera.play(scene), before);
-    await page.goto(PAGE_URL);
+    await page.goto(pageUrl);
     const poll = { timeout: 120000, polling: 50 };
     await page.waitForFunction(() => window.__faceStats && window.__faceStats.engineMs !== null, null, poll);
     // A face the page can use: until it has a reference. One it cannot: a few frames.
@@ -228,6 +302,11 @@ async function runTry(browser, images, spec, { throttle = 1, settleMs = 6000 } =
         eyeMs: s.eyeMs,
         scans: s.scans,
         scannerReadyAt: s.scannerReadyAt,
+        resultAt: window.__resultAt[0] ?? null,
+        blinkAt: s.blinkAt,
+        meshAt: s.meshAt,
+        eyeLooks: s.eyeLooks,
+        referenceAt: s.referenceAt,
         eyes: s.eyes,
       };
     });
