@@ -107,6 +107,8 @@ const BLIND_NAMES = typeof (globalThis as { HermesInternal?: unknown }).HermesIn
 const TINY_LIMIT = 1e-12;
 /** Below this, a real whose fraction starts with anything but "00" or "99" never comes out whole. */
 const UNCHECKED_LIMIT = 1e13;
+/** 2^31: a number of smaller magnitude that x | 0 changes has a fraction. */
+const INT32_END = 2147483648;
 
 function quickParse(text: string): Json | typeof BAIL {
   // A text that itself holds U+0001 or U+0002 (escaped, as JSON must) would be misread.
@@ -198,6 +200,11 @@ function convertScalar(v: unknown): Json {
 }
 
 function convertNumber(x: number): bigint | number {
+  if (x < TINY_LIMIT && x > -TINY_LIMIT && x !== 0 && tinyMarks > 0) {
+    // A whole real marked with "5e-20": D.05e-20 scaled back is within 1e-7 of D.05 (D < 1e8).
+    tinySeen++;
+    return Math.round(x * 1e20);
+  }
   if (x % 1 === 0) {
     if (x < UNCHECKED_LIMIT && x > -UNCHECKED_LIMIT) return x >= 0 && x < SMALL_INTS.length ? (SMALL_INTS[x] ?? smallInt(x)) : BigInt(x);
     if (blind) throw RETRY;
@@ -206,11 +213,6 @@ function convertNumber(x: number): bigint | number {
   }
   // Infinity or NaN here would be an integer too long for a double.
   if (x - x !== 0) throw BAIL;
-  if (x < TINY_LIMIT && x > -TINY_LIMIT && tinyMarks > 0) {
-    // A whole real marked with "5e-20": D.05e-20 scaled back is within 1e-7 of D.05 (D < 1e8).
-    tinySeen++;
-    return Math.round(x * 1e20);
-  }
   return x;
 }
 
@@ -222,9 +224,10 @@ function convertList(list: unknown[], depth: number): Json[] {
     if (typeof x === 'object') {
       if (x !== null) list[i] = Array.isArray(x) ? convertList(x, depth + 1) : convertObject(x as Record<string, unknown>, depth + 1);
     } else if (typeof x === 'number') {
-      // Small integers are shared; a real that is finite and not marked stays, without a call.
-      if (x % 1 === 0) list[i] = x >= 0 && x < 4096 /* SMALL_INTS.length */ ? (SMALL_INTS[x] ?? smallInt(x)) : convertNumber(x);
-      else if (!((x >= TINY_LIMIT || x <= -TINY_LIMIT) && x - x === 0)) list[i] = convertNumber(x);
+      // Small integers are shared; a real that is not whole, not marked and within int32's range
+      // stays, without a call. (x | 0 is far cheaper than x % 1 in an interpreter.)
+      if ((x | 0) === x) list[i] = x >= 0 && x < 4096 /* SMALL_INTS.length */ ? (SMALL_INTS[x] ?? smallInt(x)) : convertNumber(x);
+      else if (!(x >= TINY_LIMIT ? x < INT32_END : x <= -TINY_LIMIT && x > -INT32_END - 1)) list[i] = convertNumber(x);
     } else if (wrapped && typeof x === 'string' && x < '\u0002' && x.charCodeAt(0) === 1) list[i] = Number(x.slice(1));
   }
   return list as Json[];
@@ -252,8 +255,8 @@ function convertObject(o: Record<string, unknown>, depth: number): JsonMap {
     if (typeof x === 'object') {
       y = x === null ? null : Array.isArray(x) ? convertList(x, depth + 1) : convertObject(x as Record<string, unknown>, depth + 1);
     } else if (typeof x === 'number') {
-      if (x % 1 === 0) y = x >= 0 && x < 4096 /* SMALL_INTS.length */ ? (SMALL_INTS[x] ?? smallInt(x)) : convertNumber(x);
-      else y = (x >= TINY_LIMIT || x <= -TINY_LIMIT) && x - x === 0 ? x : convertNumber(x);
+      if ((x | 0) === x) y = x >= 0 && x < 4096 /* SMALL_INTS.length */ ? (SMALL_INTS[x] ?? smallInt(x)) : convertNumber(x);
+      else y = (x >= TINY_LIMIT ? x < INT32_END : x <= -TINY_LIMIT && x > -INT32_END - 1) ? x : convertNumber(x);
     }
     else if (wrapped && typeof x === 'string' && x < '\u0002' && x.charCodeAt(0) === 1) y = Number(x.slice(1));
     else y = x as Json;
@@ -849,7 +852,7 @@ function listToPlain(list: Json[]): unknown[] {
     else if (typeof x === 'bigint') {
       const m = Number(x);
       out[i] = m < 9007199254740992 && m > -9007199254740992 ? m : bigintToPlain(x);
-    } else if (typeof x === 'number') out[i] = x % 1 !== 0 && x - x === 0 ? x : numberToPlain(x);
+    } else if (typeof x === 'number') out[i] = (x | 0) !== x && x < INT32_END && x > -INT32_END - 1 ? x : numberToPlain(x);
     else out[i] = x;
   }
   return out;
@@ -870,7 +873,7 @@ function mapToPlain(map: JsonMap): Record<string, unknown> {
 function addMember(x: Json, k: string): void {
   const o = target;
   // Names an object would reorder or treat as special go in marked.
-  if ((k >= '0' && k < ':') || k === '__proto__') {
+  if ((k < ':' && k >= '0') || k === '__proto__') {
     nameCount++;
     k = '\u0002' + k;
   }
@@ -879,7 +882,7 @@ function addMember(x: Json, k: string): void {
   else if (typeof x === 'bigint') {
     const m = Number(x);
     o[k] = m < 9007199254740992 && m > -9007199254740992 ? m : bigintToPlain(x);
-  } else if (typeof x === 'number') o[k] = x % 1 !== 0 && x - x === 0 ? x : numberToPlain(x);
+  } else if (typeof x === 'number') o[k] = (x | 0) !== x && x < INT32_END && x > -INT32_END - 1 ? x : numberToPlain(x);
   else o[k] = x;
 }
 
