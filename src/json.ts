@@ -147,7 +147,9 @@ function readMarked(text: string, known: string[], blindly: boolean): Json | typ
     current = splitJoin(current, '.0}', '.05e-20}', true);
     current = splitJoin(current, '.0]', '.05e-20]', true);
   }
-  if (blindNames) for (const name of names) current = splitJoin(current, '"' + name + '":', '"\\u0002' + name + '":', false);
+  // (Without the opening quote: a search is quicker from a rarer character. A longer name that
+  // ends in one of these gets its mark inside, is not counted back, and the text is read again.)
+  if (blindNames) for (const name of names) current = splitJoin(current, name + '":', '\\u0002' + name + '":', false);
   marked = names.length > 0;
   // Each round that meets integer-like names not yet marked marks them and reads again.
   for (let round = 0; round < 4; round++) {
