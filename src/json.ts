@@ -228,7 +228,7 @@ function convertList(list: unknown[], depth: number): Json[] {
     } else if (typeof x === 'number') {
       // Small integers are shared; a real that is not whole, not marked and within int32's range
       // stays, without a call. (x | 0 is far cheaper than x % 1 in an interpreter.)
-      if ((x | 0) === x) list[i] = x >= 0 && x < 4096 /* SMALL_INTS.length */ ? (SMALL_INTS[x] ?? smallInt(x)) : convertNumber(x);
+      if ((x | 0) === x) list[i] = x >= 0 && x < 4096 /* SMALL_INTS.length */ ? (SMALL_INTS[x] ?? smallInt(x)) : BigInt(x);
       else if (!(x >= TINY_LIMIT ? x < INT32_END : x <= -TINY_LIMIT && x > -INT32_END - 1)) list[i] = convertNumber(x);
     } else if (wrapped && typeof x === 'string' && x < '\u0002' && x.charCodeAt(0) === 1) list[i] = Number(x.slice(1));
   }
@@ -257,7 +257,7 @@ function convertObject(o: Record<string, unknown>, depth: number): JsonMap {
     if (typeof x === 'object') {
       y = x === null ? null : Array.isArray(x) ? convertList(x, depth + 1) : convertObject(x as Record<string, unknown>, depth + 1);
     } else if (typeof x === 'number') {
-      if ((x | 0) === x) y = x >= 0 && x < 4096 /* SMALL_INTS.length */ ? (SMALL_INTS[x] ?? smallInt(x)) : convertNumber(x);
+      if ((x | 0) === x) y = x >= 0 && x < 4096 /* SMALL_INTS.length */ ? (SMALL_INTS[x] ?? smallInt(x)) : BigInt(x);
       else y = (x >= TINY_LIMIT ? x < INT32_END : x <= -TINY_LIMIT && x > -INT32_END - 1) ? x : convertNumber(x);
     }
     else if (wrapped && typeof x === 'string' && x < '\u0002' && x.charCodeAt(0) === 1) y = Number(x.slice(1));
@@ -822,7 +822,7 @@ function toPlain(v: Json): unknown {
 }
 
 function numberToPlain(n: number): unknown {
-  if (n % 1 !== 0) {
+  if ((n | 0) !== n && n % 1 !== 0) {
     if (n - n !== 0) throw WRITE_BAIL; // Infinity, NaN: the exact writer says why
     return n;
   }
