@@ -753,8 +753,11 @@ export function writeJsonExact(value: Json): string {
 
 // The quick writer hands JSON.stringify plain objects and arrays. What it would write wrongly
 // is changed so that the text can be mended afterwards with native split and join:
-// - a whole real D (which would lose its ".0", and -0 its sign) below 2^40 goes in as D ± 0.0625
-//   (away from zero; exact), whose shortest form is D followed by ".0625";
+// - a whole real D (which would lose its ".0", and -0 its sign) of 1 to 9e8 in size goes in as
+//   the integer D * 1e7 ± 3141593 (exact), written as D followed by "3141593": integers are written
+//   several times quicker than reals by JSON.stringify on Hermes;
+// - other whole reals below 2^40 (0 and -0 too) go in as D ± 0.0625 (away from zero; exact),
+//   whose shortest form is D followed by ".0625";
 // - other whole reals and bigints beyond 2^53 go in as strings between two U+0001, cut out of
 //   the text with the quotes around them;
 // - integer-like names and "__proto__", which objects would move or swallow, get a U+0002 in
@@ -766,11 +769,17 @@ export function writeJsonExact(value: Json): string {
 let rawCount = 0;
 let nameCount = 0;
 let nearCount = 0;
+let tagCount = 0;
 /** Whether whole reals go in as D ± 0.0625 (the first try) or as strings. */
 let nearWhole = true;
 const WRITE_BAIL = Symbol('write bail');
 /** Whole reals of this size and more go in as strings: below it, D ± 0.0625 is written as D.0625. */
 const NEAR_LIMIT = 2 ** 40;
+/** Whole reals below this size go in as D * 1e7 ± TAG: exact integers below 2^53. */
+const TAG_LIMIT = 9e8;
+const TAG = 3141593;
+/** TAG's digits: a text no integer but a tagged one ends in unless the count says otherwise. */
+const TAG_TEXT = '3141593';
 
 function quickWrite(value: Json): string | undefined {
   return quickWriteWith(value, true) ?? quickWriteWith(value, false);
@@ -780,6 +789,7 @@ function quickWriteWith(value: Json, near: boolean): string | undefined {
   rawCount = 0;
   nameCount = 0;
   nearCount = 0;
+  tagCount = 0;
   nearWhole = near;
   let text: string;
   try {
@@ -788,6 +798,12 @@ function quickWriteWith(value: Json, near: boolean): string | undefined {
     return undefined;
   } finally {
     target = {};
+  }
+  if (tagCount > 0) {
+    // TAG_TEXT does not overlap itself, so each tagged integer holds it once at its end at least.
+    const pieces = text.split(TAG_TEXT);
+    if (pieces.length !== tagCount + 1) return undefined;
+    text = pieces.join('.0');
   }
   if (nearCount > 0) {
     const pieces = text.split('.0625');
@@ -827,6 +843,10 @@ function numberToPlain(n: number): unknown {
     return n;
   }
   // Whole reals: JSON.stringify would drop the ".0" (and the sign of -0) but not an exponent.
+  if (nearWhole && n < TAG_LIMIT && n > -TAG_LIMIT && n !== 0) {
+    tagCount++;
+    return n > 0 ? n * 1e7 + TAG : n * 1e7 - TAG;
+  }
   if (nearWhole && n < NEAR_LIMIT && n > -NEAR_LIMIT) {
     nearCount++;
     return 1 / n > 0 ? n + 0.0625 : n - 0.0625;

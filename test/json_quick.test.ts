@@ -265,6 +265,8 @@ describe('writeJson against the exact writer', () => {
         fc.constantFrom<Json>(0, -0, 2, 1e21, 1e20, -1e21, 0.5, 2 ** 53, 2n ** 53n, -(2n ** 53n), 2n ** 53n - 1n, 1n, ...marks),
         // Whole reals around the sizes the quick writer treats apart, and what its marks look like.
         fc.constantFrom<Json>(2 ** 40, 2 ** 40 - 1, -(2 ** 40), 1 - 2 ** 40, 2 ** 22, 3.0625, -0.0625, 0.0625, 1.0625e-7, 'v.0625', '.0625'),
+        // Either side of the whole reals that go in as tagged integers, and what a tag looks like.
+        fc.constantFrom<Json>(9e8, 9e8 - 1, -9e8, 1 - 9e8, 1, -1, 3141593, 3.141593, 0.3141593, 31415933141593n, 3141593n, '3141593', 'x3141593'),
         fc.integer({ min: -(2 ** 41), max: 2 ** 41 }),
       ),
     ),
@@ -283,6 +285,12 @@ describe('writeJson against the exact writer', () => {
     ['whole reals keep ".0", -0 its sign', [2, -0, 0, 450, 1e20, -1e20]],
     ['whole reals on both sides of 2^40', [2 ** 40 - 1, 2 ** 40, 1 - 2 ** 40, -(2 ** 40), 4194303, -4194304]],
     ['reals either side of int32\'s range', [2 ** 31 - 0.5, 2 ** 31 + 0.5, -(2 ** 31) - 0.5, -(2 ** 31) + 0.5, 2 ** 31, -(2 ** 31) - 1, 2 ** 32 + 0.25, jsonMap([['a', 2 ** 31 + 0.5]])]],
+    ['whole reals either side of the tagged range', [1, -1, 2, 9e8 - 1, 1 - 9e8, 9e8, -9e8, 2 ** 31, 1e9, -(2 ** 35), 0, -0]],
+    // Each holds "3141593" where the tags are cut out: the count tells, and the write is done again.
+    ['reals, integers and strings that hold the tag', [2, 3141593, -3141593, 31415933141593, 3.141593, -0.3141593]],
+    // Tagged, it would pass 2^53 and lose its last digits but not the tag in its first ones.
+    ['a whole real beyond the tagged range that holds the tag', [2, 1314159300]],
+    ['integers and strings that hold the tag', [2, 3141593n, 23141593n, '3141593', jsonMap([['x3141593', 450], ['3141593', 1n]])]],
     ['reals and strings that hold ".0625"', [2, 3.0625, -0.0625, 'x.0625', jsonMap([['.0625', 1]])]],
     ['exponents stay', [1e21, -1e21, 1.5e-7]],
     ['bigints beyond 2^53 keep their digits', [2n ** 53n, -(2n ** 64n), 2n ** 53n - 1n, 10n ** 30n]],
