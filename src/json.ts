@@ -753,9 +753,9 @@ export function writeJsonExact(value: Json): string {
 
 // The quick writer hands JSON.stringify plain objects and arrays. What it would write wrongly
 // is changed so that the text can be mended afterwards with native split and join:
-// - a whole real D (which would lose its ".0", and -0 its sign) of 1 to 9e8 in size goes in as
-//   the integer D * 1e7 ± 3141593 (exact), written as D followed by "3141593": integers are written
-//   several times quicker than reals by JSON.stringify on Hermes;
+// - on Hermes, a whole real D (which would lose its ".0", and -0 its sign) of 1 to 9e8 in size
+//   goes in as the integer D * 1e7 ± 3141593 (exact), written as D followed by "3141593":
+//   JSON.stringify writes integers there twice as quickly as reals;
 // - other whole reals below 2^40 (0 and -0 too) go in as D ± 0.0625 (away from zero; exact),
 //   whose shortest form is D followed by ".0625";
 // - other whole reals and bigints beyond 2^53 go in as strings between two U+0001, cut out of
@@ -780,6 +780,8 @@ const TAG_LIMIT = 9e8;
 const TAG = 3141593;
 /** TAG's digits: a text no integer but a tagged one ends in unless the count says otherwise. */
 const TAG_TEXT = '3141593';
+/** Only on Hermes: V8 writes reals about as quickly, and finds the tags more slowly than ".0625". */
+const TAGGED_WHOLES = BLIND_NAMES;
 
 function quickWrite(value: Json): string | undefined {
   return quickWriteWith(value, true) ?? quickWriteWith(value, false);
@@ -843,7 +845,7 @@ function numberToPlain(n: number): unknown {
     return n;
   }
   // Whole reals: JSON.stringify would drop the ".0" (and the sign of -0) but not an exponent.
-  if (nearWhole && n < TAG_LIMIT && n > -TAG_LIMIT && n !== 0) {
+  if (nearWhole && TAGGED_WHOLES && n < TAG_LIMIT && n > -TAG_LIMIT && n !== 0) {
     tagCount++;
     return n > 0 ? n * 1e7 + TAG : n * 1e7 - TAG;
   }

@@ -219,20 +219,27 @@ describe('parseJson against the exact reader', () => {
   });
 });
 
+/** A fresh copy of the module as it loads on Hermes, where some quick routes differ. */
+function asOnHermes(): typeof import('../src/json') {
+  const global = globalThis as { HermesInternal?: unknown };
+  global.HermesInternal = {};
+  let loaded: typeof import('../src/json') | undefined;
+  try {
+    jest.isolateModules(() => {
+      loaded = jest.requireActual<typeof import('../src/json')>('../src/json');
+    });
+  } finally {
+    delete global.HermesInternal;
+  }
+  return loaded!;
+}
+
 // Hermes marks integer-like names blindly as well (it pays there): the same texts, read by the
 // module as it loads on Hermes.
 describe('parseJson as on Hermes against the exact reader', () => {
   let hermesParse: typeof parseJson = parseJson;
   beforeAll(() => {
-    const global = globalThis as { HermesInternal?: unknown };
-    global.HermesInternal = {};
-    try {
-      jest.isolateModules(() => {
-        hermesParse = jest.requireActual<typeof import('../src/json')>('../src/json').parseJson;
-      });
-    } finally {
-      delete global.HermesInternal;
-    }
+    hermesParse = asOnHermes().parseJson;
   });
 
   it.each(TEXTS)('reads %j as the exact reader does', (text) => {
@@ -255,7 +262,11 @@ describe('parseJson as on Hermes against the exact reader', () => {
   });
 });
 
-describe('writeJson against the exact writer', () => {
+// Hermes writes whole reals as tagged integers (it pays there): both modules against the exact writer.
+describe.each<[string, typeof writeJson]>([
+  ['writeJson', writeJson],
+  ['writeJson as on Hermes', asOnHermes().writeJson],
+])('%s against the exact writer', (_name, write) => {
   const marks = ['\u0001', '\u0002', '"\u0001', '\u0001"', '"\u0002', '\\u0001', 'a\u0001b'];
   const tricky = jsonArbitrary({ keys: ['2024', '1', '0', '01', '__proto__', '\u0002x', '\u00012', ...marks] });
   const values = fc.oneof(
@@ -275,7 +286,7 @@ describe('writeJson against the exact writer', () => {
   it('writes what the exact writer writes, for any value', () => {
     fc.assert(
       fc.property(values, (v) => {
-        expect(writeJson(v)).toBe(writeJsonExact(v));
+        expect(write(v)).toBe(writeJsonExact(v));
       }),
       { numRuns: 2000 },
     );
@@ -299,12 +310,12 @@ describe('writeJson against the exact writer', () => {
     ['a bare whole real', 7],
     ['a bare big integer', 2n ** 70n],
   ])('%s', (_, v) => {
-    expect(writeJson(v)).toBe(writeJsonExact(v));
+    expect(write(v)).toBe(writeJsonExact(v));
   });
 
   it('refuses what JSON cannot carry, as the exact writer does', () => {
     for (const v of [Infinity, -Infinity, NaN, [1, NaN], jsonMap([['a', Infinity]])]) {
-      expect(() => writeJson(v)).toThrow(TypeError);
+      expect(() => write(v)).toThrow(TypeError);
       expect(() => writeJsonExact(v)).toThrow(TypeError);
     }
   });
