@@ -780,7 +780,7 @@ const TAG_LIMIT = 9e8;
 const TAG = 3141593;
 /** TAG's digits: a text no integer but a tagged one ends in unless the count says otherwise. */
 const TAG_TEXT = '3141593';
-/** Only on Hermes: V8 writes reals about as quickly, and finds the tags more slowly than ".0625". */
+/** Only on Hermes: under V8 the tags showed no gain (its writes came out no quicker, perhaps slower). */
 const TAGGED_WHOLES = BLIND_NAMES;
 
 function quickWrite(value: Json): string | undefined {
