@@ -1,6 +1,7 @@
 // Phone-class JSON figures: the app's reader and writer against the engine's own JSON.parse /
 // JSON.stringify on Hermes (hermes-engine-cli's runtime, no JIT, like the phones) and under
-// node --jitless, for catalogue, dashboard, history and ledger answers of 10 KB, 1 MB and 5 MB.
+// node --jitless, for catalogue, dashboard, history and ledger answers of 10 KB, 1 MB and 5 MB;
+// the same file under plain node gives V8's figures beside them (which must not get worse).
 // bench/json_engine.ts is bundled with esbuild; Hermes gets it with classes lowered by Babel
 // (that runtime has no class syntax) and compiled with -O, as release builds are.
 'use strict';
@@ -13,7 +14,7 @@ const lib = require('./lib');
 const HERMES = path.join(lib.ROOT, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
 const HERMES_VERSION = require('hermes-engine-cli/package.json').version;
 /** Goals at 1 MB, as ratios to the engine's own JSON.parse / JSON.stringify. */
-const GOALS = { hermes: { read: 3.5, write: 3 }, jitless: { read: 4 } };
+const GOALS = { hermes: { read: 3.5, write: 3 }, jitless: { read: 4 }, v8: {} };
 
 function bundle(quick) {
   const built = require('esbuild').buildSync({
@@ -83,15 +84,17 @@ function format(engine, data, log) {
   }
 }
 
-async function run({ log, quick = false }) {
+async function run({ log, quick = false, only = null }) {
   const files = bundle(quick);
   fs.chmodSync(HERMES, 0o755);
   const results = {};
   const engines = [
     ['hermes', HERMES, ['-O', '-gc-max-heap=3G', files.hermes], `Hermes ${HERMES_VERSION} (hermes-engine-cli, -O, no JIT)`],
     ['jitless', process.execPath, ['--jitless', '--max-old-space-size=4096', files.node], `Node ${process.version} --jitless`],
+    ['v8', process.execPath, ['--max-old-space-size=4096', files.node], `Node ${process.version} (V8 with its JIT)`],
   ];
   for (const [engine, command, args, what] of engines) {
+    if (only && !only.includes(engine)) continue;
     try {
       const data = await runEngine(command, args);
       results[engine] = { what, ...data };
@@ -107,4 +110,8 @@ async function run({ log, quick = false }) {
 
 module.exports = { run };
 
-if (require.main === module) run({ log: (l) => console.log(l), quick: process.argv.includes('--quick') });
+if (require.main === module) {
+  // node bench/json_phone.js [--quick] [hermes] [jitless] [v8]: the engines named, or all of them.
+  const named = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+  run({ log: (l) => console.log(l), quick: process.argv.includes('--quick'), only: named.length > 0 ? named : null });
+}

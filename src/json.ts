@@ -107,6 +107,8 @@ const BLIND_NAMES = typeof (globalThis as { HermesInternal?: unknown }).HermesIn
 const TINY_LIMIT = 1e-12;
 /** Below this, a real whose fraction starts with anything but "00" or "99" never comes out whole. */
 const UNCHECKED_LIMIT = 1e13;
+/** 2^31: a number of smaller magnitude that x | 0 changes has a fraction. */
+const INT32_END = 2147483648;
 
 function quickParse(text: string): Json | typeof BAIL {
   // A text that itself holds U+0001 or U+0002 (escaped, as JSON must) would be misread.
@@ -145,7 +147,9 @@ function readMarked(text: string, known: string[], blindly: boolean): Json | typ
     current = splitJoin(current, '.0}', '.05e-20}', true);
     current = splitJoin(current, '.0]', '.05e-20]', true);
   }
-  if (blindNames) for (const name of names) current = splitJoin(current, '"' + name + '":', '"\\u0002' + name + '":', false);
+  // (Without the opening quote: a search is quicker from a rarer character. A longer name that
+  // ends in one of these gets its mark inside, is not counted back, and the text is read again.)
+  if (blindNames) for (const name of names) current = splitJoin(current, name + '":', '\\u0002' + name + '":', false);
   marked = names.length > 0;
   // Each round that meets integer-like names not yet marked marks them and reads again.
   for (let round = 0; round < 4; round++) {
@@ -198,6 +202,11 @@ function convertScalar(v: unknown): Json {
 }
 
 function convertNumber(x: number): bigint | number {
+  if (x < TINY_LIMIT && x > -TINY_LIMIT && x !== 0 && tinyMarks > 0) {
+    // A whole real marked with "5e-20": D.05e-20 scaled back is within 1e-7 of D.05 (D < 1e8).
+    tinySeen++;
+    return Math.round(x * 1e20);
+  }
   if (x % 1 === 0) {
     if (x < UNCHECKED_LIMIT && x > -UNCHECKED_LIMIT) return x >= 0 && x < SMALL_INTS.length ? (SMALL_INTS[x] ?? smallInt(x)) : BigInt(x);
     if (blind) throw RETRY;
@@ -206,11 +215,6 @@ function convertNumber(x: number): bigint | number {
   }
   // Infinity or NaN here would be an integer too long for a double.
   if (x - x !== 0) throw BAIL;
-  if (x < TINY_LIMIT && x > -TINY_LIMIT && tinyMarks > 0) {
-    // A whole real marked with "5e-20": D.05e-20 scaled back is within 1e-7 of D.05 (D < 1e8).
-    tinySeen++;
-    return Math.round(x * 1e20);
-  }
   return x;
 }
 
@@ -222,9 +226,10 @@ function convertList(list: unknown[], depth: number): Json[] {
     if (typeof x === 'object') {
       if (x !== null) list[i] = Array.isArray(x) ? convertList(x, depth + 1) : convertObject(x as Record<string, unknown>, depth + 1);
     } else if (typeof x === 'number') {
-      // Small integers are shared; a real that is finite and not marked stays, without a call.
-      if (x % 1 === 0) list[i] = x >= 0 && x < 4096 /* SMALL_INTS.length */ ? (SMALL_INTS[x] ?? smallInt(x)) : convertNumber(x);
-      else if (!((x >= TINY_LIMIT || x <= -TINY_LIMIT) && x - x === 0)) list[i] = convertNumber(x);
+      // Small integers are shared; a real that is not whole, not marked and within int32's range
+      // stays, without a call. (x | 0 is far cheaper than x % 1 in an interpreter.)
+      if ((x | 0) === x) list[i] = x >= 0 && x < 4096 /* SMALL_INTS.length */ ? (SMALL_INTS[x] ?? smallInt(x)) : BigInt(x);
+      else if (!(x >= TINY_LIMIT ? x < INT32_END : x <= -TINY_LIMIT && x > -INT32_END - 1)) list[i] = convertNumber(x);
     } else if (wrapped && typeof x === 'string' && x < '\u0002' && x.charCodeAt(0) === 1) list[i] = Number(x.slice(1));
   }
   return list as Json[];
@@ -252,8 +257,8 @@ function convertObject(o: Record<string, unknown>, depth: number): JsonMap {
     if (typeof x === 'object') {
       y = x === null ? null : Array.isArray(x) ? convertList(x, depth + 1) : convertObject(x as Record<string, unknown>, depth + 1);
     } else if (typeof x === 'number') {
-      if (x % 1 === 0) y = x >= 0 && x < 4096 /* SMALL_INTS.length */ ? (SMALL_INTS[x] ?? smallInt(x)) : convertNumber(x);
-      else y = (x >= TINY_LIMIT || x <= -TINY_LIMIT) && x - x === 0 ? x : convertNumber(x);
+      if ((x | 0) === x) y = x >= 0 && x < 4096 /* SMALL_INTS.length */ ? (SMALL_INTS[x] ?? smallInt(x)) : BigInt(x);
+      else y = (x >= TINY_LIMIT ? x < INT32_END : x <= -TINY_LIMIT && x > -INT32_END - 1) ? x : convertNumber(x);
     }
     else if (wrapped && typeof x === 'string' && x < '\u0002' && x.charCodeAt(0) === 1) y = Number(x.slice(1));
     else y = x as Json;
@@ -748,8 +753,11 @@ export function writeJsonExact(value: Json): string {
 
 // The quick writer hands JSON.stringify plain objects and arrays. What it would write wrongly
 // is changed so that the text can be mended afterwards with native split and join:
-// - a whole real D (which would lose its ".0", and -0 its sign) below 2^40 goes in as D ± 0.0625
-//   (away from zero; exact), whose shortest form is D followed by ".0625";
+// - on Hermes, a whole real D (which would lose its ".0", and -0 its sign) of 1 to 9e8 in size
+//   goes in as the integer D * 1e7 ± 3141593 (exact), written as D followed by "3141593":
+//   JSON.stringify writes integers there twice as quickly as reals;
+// - other whole reals below 2^40 (0 and -0 too) go in as D ± 0.0625 (away from zero; exact),
+//   whose shortest form is D followed by ".0625";
 // - other whole reals and bigints beyond 2^53 go in as strings between two U+0001, cut out of
 //   the text with the quotes around them;
 // - integer-like names and "__proto__", which objects would move or swallow, get a U+0002 in
@@ -761,11 +769,19 @@ export function writeJsonExact(value: Json): string {
 let rawCount = 0;
 let nameCount = 0;
 let nearCount = 0;
+let tagCount = 0;
 /** Whether whole reals go in as D ± 0.0625 (the first try) or as strings. */
 let nearWhole = true;
 const WRITE_BAIL = Symbol('write bail');
 /** Whole reals of this size and more go in as strings: below it, D ± 0.0625 is written as D.0625. */
 const NEAR_LIMIT = 2 ** 40;
+/** Whole reals below this size go in as D * 1e7 ± TAG: exact integers below 2^53. */
+const TAG_LIMIT = 9e8;
+const TAG = 3141593;
+/** TAG's digits: a text no integer but a tagged one ends in unless the count says otherwise. */
+const TAG_TEXT = '3141593';
+/** Only on Hermes: under V8 the tags showed no gain (its writes came out no quicker, perhaps slower). */
+const TAGGED_WHOLES = BLIND_NAMES;
 
 function quickWrite(value: Json): string | undefined {
   return quickWriteWith(value, true) ?? quickWriteWith(value, false);
@@ -775,6 +791,7 @@ function quickWriteWith(value: Json, near: boolean): string | undefined {
   rawCount = 0;
   nameCount = 0;
   nearCount = 0;
+  tagCount = 0;
   nearWhole = near;
   let text: string;
   try {
@@ -783,6 +800,12 @@ function quickWriteWith(value: Json, near: boolean): string | undefined {
     return undefined;
   } finally {
     target = {};
+  }
+  if (tagCount > 0) {
+    // TAG_TEXT does not overlap itself, so each tagged integer holds it once at its end at least.
+    const pieces = text.split(TAG_TEXT);
+    if (pieces.length !== tagCount + 1) return undefined;
+    text = pieces.join('.0');
   }
   if (nearCount > 0) {
     const pieces = text.split('.0625');
@@ -817,11 +840,15 @@ function toPlain(v: Json): unknown {
 }
 
 function numberToPlain(n: number): unknown {
-  if (n % 1 !== 0) {
+  if ((n | 0) !== n && n % 1 !== 0) {
     if (n - n !== 0) throw WRITE_BAIL; // Infinity, NaN: the exact writer says why
     return n;
   }
   // Whole reals: JSON.stringify would drop the ".0" (and the sign of -0) but not an exponent.
+  if (nearWhole && TAGGED_WHOLES && n < TAG_LIMIT && n > -TAG_LIMIT && n !== 0) {
+    tagCount++;
+    return n > 0 ? n * 1e7 + TAG : n * 1e7 - TAG;
+  }
   if (nearWhole && n < NEAR_LIMIT && n > -NEAR_LIMIT) {
     nearCount++;
     return 1 / n > 0 ? n + 0.0625 : n - 0.0625;
@@ -849,7 +876,7 @@ function listToPlain(list: Json[]): unknown[] {
     else if (typeof x === 'bigint') {
       const m = Number(x);
       out[i] = m < 9007199254740992 && m > -9007199254740992 ? m : bigintToPlain(x);
-    } else if (typeof x === 'number') out[i] = x % 1 !== 0 && x - x === 0 ? x : numberToPlain(x);
+    } else if (typeof x === 'number') out[i] = (x | 0) !== x && x < INT32_END && x > -INT32_END - 1 ? x : numberToPlain(x);
     else out[i] = x;
   }
   return out;
@@ -870,7 +897,7 @@ function mapToPlain(map: JsonMap): Record<string, unknown> {
 function addMember(x: Json, k: string): void {
   const o = target;
   // Names an object would reorder or treat as special go in marked.
-  if ((k >= '0' && k < ':') || k === '__proto__') {
+  if ((k < ':' && k >= '0') || k === '__proto__') {
     nameCount++;
     k = '\u0002' + k;
   }
@@ -879,7 +906,7 @@ function addMember(x: Json, k: string): void {
   else if (typeof x === 'bigint') {
     const m = Number(x);
     o[k] = m < 9007199254740992 && m > -9007199254740992 ? m : bigintToPlain(x);
-  } else if (typeof x === 'number') o[k] = x % 1 !== 0 && x - x === 0 ? x : numberToPlain(x);
+  } else if (typeof x === 'number') o[k] = (x | 0) !== x && x < INT32_END && x > -INT32_END - 1 ? x : numberToPlain(x);
   else o[k] = x;
 }
 

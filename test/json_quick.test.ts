@@ -123,6 +123,9 @@ const TEXTS: [string][] = [
   ['{"a": 2, "a": 1.0, "b": 0.0}'],
   ['{"2024": 1.0, "b": 1, "2024": 2}'],
   ['{"a\\"2024": 1, "2024": 2.0}'],
+  // longer names that end in an integer-like name marked blindly, before and after it
+  ['{"2024": 1, "x2024": 2, "12024": 3.0}'],
+  ['[{"2024": 1, "b": 2}, {"a2024": 2.0, "2024": 3}, {"2024x": 4}]'],
   ['[-0.0, 0.0, {"a": -0.0}, [-0.0]]'],
   ['[1e-13, 2.0, 5e-21, 1.05e-20, -1.05e-20, 0.5e-12]'],
   ['[0.0000000000001, 2.0]'],
@@ -133,6 +136,10 @@ const TEXTS: [string][] = [
   ['[99999999.0, 100000000.0, -100000000.0, 123456789012.0, 12345678901234.0, 999999999999999.0]'],
   ['[12345678901234, 2.0]'],
   ['[12345678901234.01, 1.0, 99999999999999.99, 12345678901234.95, 999999999999999.9]'],
+  // numbers either side of int32's range, where the walk tells integers from reals by x | 0
+  ['[2147483647, 2147483648, -2147483648, -2147483649, 3000000000, 4294967296, -4294967297]'],
+  ['[2147483647.5, 2147483648.5, -2147483648.5, -2147483649.5, 2147483648.0, -2147483649.0, 4294967296.25]'],
+  ['{"a": 2147483648, "b": -2147483649.0, "c": 2147483647.75, "d": [-2147483648.25, 0.5, -0.5]}'],
   // whole reals followed by white space, at the end, with exponents
   ['{\n  "a": 1.0\n}'],
   ['[1.0 , 2.0\t,3.0\r\n]'],
@@ -212,20 +219,27 @@ describe('parseJson against the exact reader', () => {
   });
 });
 
+/** A fresh copy of the module as it loads on Hermes, where some quick routes differ. */
+function asOnHermes(): typeof import('../src/json') {
+  const global = globalThis as { HermesInternal?: unknown };
+  global.HermesInternal = {};
+  let loaded: typeof import('../src/json') | undefined;
+  try {
+    jest.isolateModules(() => {
+      loaded = jest.requireActual<typeof import('../src/json')>('../src/json');
+    });
+  } finally {
+    delete global.HermesInternal;
+  }
+  return loaded!;
+}
+
 // Hermes marks integer-like names blindly as well (it pays there): the same texts, read by the
 // module as it loads on Hermes.
 describe('parseJson as on Hermes against the exact reader', () => {
   let hermesParse: typeof parseJson = parseJson;
   beforeAll(() => {
-    const global = globalThis as { HermesInternal?: unknown };
-    global.HermesInternal = {};
-    try {
-      jest.isolateModules(() => {
-        hermesParse = jest.requireActual<typeof import('../src/json')>('../src/json').parseJson;
-      });
-    } finally {
-      delete global.HermesInternal;
-    }
+    hermesParse = asOnHermes().parseJson;
   });
 
   it.each(TEXTS)('reads %j as the exact reader does', (text) => {
@@ -248,7 +262,11 @@ describe('parseJson as on Hermes against the exact reader', () => {
   });
 });
 
-describe('writeJson against the exact writer', () => {
+// Hermes writes whole reals as tagged integers (it pays there): both modules against the exact writer.
+describe.each<[string, typeof writeJson]>([
+  ['writeJson', writeJson],
+  ['writeJson as on Hermes', asOnHermes().writeJson],
+])('%s against the exact writer', (_name, write) => {
   const marks = ['\u0001', '\u0002', '"\u0001', '\u0001"', '"\u0002', '\\u0001', 'a\u0001b'];
   const tricky = jsonArbitrary({ keys: ['2024', '1', '0', '01', '__proto__', '\u0002x', '\u00012', ...marks] });
   const values = fc.oneof(
@@ -258,6 +276,8 @@ describe('writeJson against the exact writer', () => {
         fc.constantFrom<Json>(0, -0, 2, 1e21, 1e20, -1e21, 0.5, 2 ** 53, 2n ** 53n, -(2n ** 53n), 2n ** 53n - 1n, 1n, ...marks),
         // Whole reals around the sizes the quick writer treats apart, and what its marks look like.
         fc.constantFrom<Json>(2 ** 40, 2 ** 40 - 1, -(2 ** 40), 1 - 2 ** 40, 2 ** 22, 3.0625, -0.0625, 0.0625, 1.0625e-7, 'v.0625', '.0625'),
+        // Either side of the whole reals that go in as tagged integers, and what a tag looks like.
+        fc.constantFrom<Json>(9e8, 9e8 - 1, -9e8, 1 - 9e8, 1, -1, 3141593, 3.141593, 0.3141593, 31415933141593n, 3141593n, '3141593', 'x3141593'),
         fc.integer({ min: -(2 ** 41), max: 2 ** 41 }),
       ),
     ),
@@ -266,7 +286,7 @@ describe('writeJson against the exact writer', () => {
   it('writes what the exact writer writes, for any value', () => {
     fc.assert(
       fc.property(values, (v) => {
-        expect(writeJson(v)).toBe(writeJsonExact(v));
+        expect(write(v)).toBe(writeJsonExact(v));
       }),
       { numRuns: 2000 },
     );
@@ -275,6 +295,13 @@ describe('writeJson against the exact writer', () => {
   it.each<[string, Json]>([
     ['whole reals keep ".0", -0 its sign', [2, -0, 0, 450, 1e20, -1e20]],
     ['whole reals on both sides of 2^40', [2 ** 40 - 1, 2 ** 40, 1 - 2 ** 40, -(2 ** 40), 4194303, -4194304]],
+    ['reals either side of int32\'s range', [2 ** 31 - 0.5, 2 ** 31 + 0.5, -(2 ** 31) - 0.5, -(2 ** 31) + 0.5, 2 ** 31, -(2 ** 31) - 1, 2 ** 32 + 0.25, jsonMap([['a', 2 ** 31 + 0.5]])]],
+    ['whole reals either side of the tagged range', [1, -1, 2, 9e8 - 1, 1 - 9e8, 9e8, -9e8, 2 ** 31, 1e9, -(2 ** 35), 0, -0]],
+    // Each holds "3141593" where the tags are cut out: the count tells, and the write is done again.
+    ['reals, integers and strings that hold the tag', [2, 3141593, -3141593, 31415933141593, 3.141593, -0.3141593]],
+    // Tagged, it would pass 2^53 and lose its last digits but not the tag in its first ones.
+    ['a whole real beyond the tagged range that holds the tag', [2, 1314159300]],
+    ['integers and strings that hold the tag', [2, 3141593n, 23141593n, '3141593', jsonMap([['x3141593', 450], ['3141593', 1n]])]],
     ['reals and strings that hold ".0625"', [2, 3.0625, -0.0625, 'x.0625', jsonMap([['.0625', 1]])]],
     ['exponents stay', [1e21, -1e21, 1.5e-7]],
     ['bigints beyond 2^53 keep their digits', [2n ** 53n, -(2n ** 64n), 2n ** 53n - 1n, 10n ** 30n]],
@@ -283,12 +310,12 @@ describe('writeJson against the exact writer', () => {
     ['a bare whole real', 7],
     ['a bare big integer', 2n ** 70n],
   ])('%s', (_, v) => {
-    expect(writeJson(v)).toBe(writeJsonExact(v));
+    expect(write(v)).toBe(writeJsonExact(v));
   });
 
   it('refuses what JSON cannot carry, as the exact writer does', () => {
     for (const v of [Infinity, -Infinity, NaN, [1, NaN], jsonMap([['a', Infinity]])]) {
-      expect(() => writeJson(v)).toThrow(TypeError);
+      expect(() => write(v)).toThrow(TypeError);
       expect(() => writeJsonExact(v)).toThrow(TypeError);
     }
   });
