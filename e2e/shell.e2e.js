@@ -71,6 +71,63 @@ describe('navigation and tiles by role', () => {
   });
 });
 
+/** Counts React commits in the page (through the hook React reports to DevTools with). */
+const countCommits = () => {
+  window.__commits = 0;
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    isDisabled: false,
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    onCommitFiberRoot: () => void window.__commits++,
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    checkDCE() {},
+  };
+};
+const commitsIn = async (page, ms) => {
+  const before = await page.evaluate(() => window.__commits);
+  await page.waitForTimeout(ms);
+  return (await page.evaluate(() => window.__commits)) - before;
+};
+const held = (ms) => async (route) => {
+  await new Promise((r) => setTimeout(r, ms));
+  await route.continue().catch(() => undefined);
+};
+
+describe('while something is on its way', () => {
+  before(resetServer);
+  after(closeBrowser);
+
+  it('the rings turn without React drawing, and the shell follows its code at once', async () => {
+    const page = await openApp();
+    await page.context().addInitScript(countCommits);
+    await page.reload();
+    let chunkAt = 0;
+    await page.route(/\/signed_in-[0-9a-f]+\.js$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 2500));
+      chunkAt = Date.now();
+      await route.continue();
+    });
+    await page.route(/\/api\/mobile\/fees$/, held(4000));
+    await submitLogin(page, 'student@college.example');
+    await page.getByTestId('splash').getByRole('progressbar').waitFor();
+    // A turning ring drawn through React commits on every frame (60 a second).
+    const onSplash = await commitsIn(page, 1000);
+    assert.ok(onSplash <= 2, `the splash ring draws through React: ${onSplash} commits in 1 s`);
+    await page.getByTestId('bottom-navigation').waitFor({ timeout: 10_000 });
+    // Before, the shell's retry waited behind the ring's updates: 5 to 20 s.
+    assert.ok(Date.now() - chunkAt < 3000, `the shell came ${Date.now() - chunkAt} ms after its code`);
+    await page.getByTestId('bottom-navigation').getByRole('tab', { name: 'Fees' }).click();
+    await page.getByTestId('progress').getByRole('progressbar').waitFor();
+    await page.waitForTimeout(300);
+    const onScreen = await commitsIn(page, 1000);
+    assert.ok(onScreen <= 2, `a screen's centred indicator draws through React: ${onScreen} commits in 1 s`);
+    await page.getByText('Total Due').first().waitFor();
+    await page.context().close();
+  });
+});
+
 describe('the shell keeps its screens', () => {
   before(resetServer);
   after(closeBrowser);

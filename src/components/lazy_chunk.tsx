@@ -92,6 +92,19 @@ export function chunkScreen<M>(
     return null;
   }
   function ChunkScreen(props: object) {
+    // React retries a suspended tree at its lowest priority, which any animation's updates can hold
+    // off for seconds; the code's arrival draws this screen again as an ordinary update instead.
+    const [, arrived] = React.useReducer((n: number) => n + 1, 0);
+    React.useEffect(() => {
+      if (chunk.value !== undefined) return;
+      let live = true;
+      void chunk.load().then(() => {
+        if (live) arrived();
+      });
+      return () => {
+        live = false;
+      };
+    }, []);
     return (
       <React.Suspense fallback={Fallback ? <Fallback /> : null}>
         <FromChunk {...props} />

@@ -2,9 +2,10 @@
 // text or error; only the latest load is shown, and nothing happens after the screen has closed.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, StyleSheet, View, ViewStyle } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 import { Colors } from '../colors';
 import { errorText } from '../services/api_client';
+import { ProgressRing } from './progress';
 import { GreyText } from './ui';
 
 export type LoadState<T> =
@@ -71,9 +72,11 @@ export function orEmpty<T>(loader: () => Promise<T>, empty: T): () => Promise<T>
 }
 
 export function CenteredProgress({ style }: { style?: ViewStyle }) {
+  // Paper's size and stroke, drawn by our ring: on the web Paper's turns through React every frame.
+  const { colors } = useTheme();
   return (
     <View style={[styles.center, style]} testID="progress">
-      <ActivityIndicator />
+      <ProgressRing size={24} strokeWidth={2.4} color={colors.primary} />
     </View>
   );
 }

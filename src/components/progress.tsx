@@ -10,35 +10,38 @@ export function ProgressRing({
   strokeWidth,
   color,
   style,
+  testID = 'progress-ring',
 }: {
   size: number;
   strokeWidth: number;
   color: string;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
 }) {
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
+    if (Platform.OS === 'web') return;
     const loop = Animated.loop(
       Animated.timing(turn, {
         toValue: 1,
         duration: TURN_MS,
         easing: Easing.linear,
         isInteraction: false,
-        // The browser cannot loop an animation on the native driver.
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: true,
       }),
     );
     loop.start();
     return () => loop.stop();
   }, [turn]);
   const rotate = useMemo(() => turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }), [turn]);
+  const spin = Platform.OS === 'web' ? styles.cssTurn : { transform: [{ rotate }] };
   return (
     <View
       style={[{ width: size, height: size }, style]}
       accessible
       accessibilityRole="progressbar"
       accessibilityState={{ busy: true }}
-      testID="progress-ring"
+      testID={testID}
     >
       {/* Three quarters of a ring, turning. */}
       <Animated.View
@@ -51,14 +54,25 @@ export function ProgressRing({
             borderWidth: strokeWidth,
             borderColor: color,
             borderLeftColor: 'transparent',
-            transform: [{ rotate }],
           },
+          spin,
         ]}
       />
     </View>
   );
 }
 
+// The browser has no native driver: Animated would draw the tree anew on every frame there, which
+// keeps React busy at a priority above the screens that wait for their code. A CSS animation turns
+// on the compositor instead.
+const cssTurn = {
+  animationKeyframes: [{ '0%': { transform: [{ rotate: '0deg' }] }, '100%': { transform: [{ rotate: '360deg' }] } }],
+  animationDuration: `${TURN_MS}ms`,
+  animationTimingFunction: 'linear',
+  animationIterationCount: 'infinite',
+} as unknown as ViewStyle;
+
 const styles = StyleSheet.create({
   ring: { position: 'absolute' },
+  cssTurn,
 });

@@ -3,10 +3,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 import { Colors } from '../colors';
 import { WideScreen } from '../components/column';
 import { Icon } from '../components/icon';
+import { ProgressRing } from '../components/progress';
 import { ModalDialog } from '../components/modal_layer';
 import { AppBar } from '../components/ui';
 import { Json, JsonMap, jsonText, member, present } from '../json';
@@ -195,7 +196,7 @@ export function FaceCaptureScreen({ route }: Props) {
       </View>
       <View style={styles.strip} testID="status-strip">
         {busy ? (
-          <ActivityIndicator size={16} color={Colors.white} testID="submitting" />
+          <ProgressRing size={16} strokeWidth={2} color={Colors.white} testID="submitting" />
         ) : (
           <View testID={position ? 'location-on' : 'location-off'}>
             <Icon name={position ? 'map-marker' : 'map-marker-off'} size={18} color={Colors.white} />
