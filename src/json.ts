@@ -203,9 +203,10 @@ function convertScalar(v: unknown): Json {
 
 function convertNumber(x: number): bigint | number {
   if (x < TINY_LIMIT && x > -TINY_LIMIT && x !== 0 && tinyMarks > 0) {
-    // A whole real marked with "5e-20": D.05e-20 scaled back is within 1e-7 of D.05 (D < 1e8).
+    // A whole real marked with "5e-20": D.05e-20 scaled back is within 1e-7 of D.05 (D < 1e8),
+    // which x | 0 cuts to D (without a call); D = 0 keeps the sign of the mark.
     tinySeen++;
-    return Math.round(x * 1e20);
+    return (x * 1e20) | 0 || (x > 0 ? 0 : -0);
   }
   if (x % 1 === 0) {
     if (x < UNCHECKED_LIMIT && x > -UNCHECKED_LIMIT) return x >= 0 && x < SMALL_INTS.length ? (SMALL_INTS[x] ?? smallInt(x)) : BigInt(x);
@@ -229,7 +230,12 @@ function convertList(list: unknown[], depth: number): Json[] {
       // Small integers are shared; a real that is not whole, not marked and within int32's range
       // stays, without a call. (x | 0 is far cheaper than x % 1 in an interpreter.)
       if ((x | 0) === x) list[i] = x >= 0 && x < 4096 /* SMALL_INTS.length */ ? (SMALL_INTS[x] ?? smallInt(x)) : BigInt(x);
-      else if (!(x >= TINY_LIMIT ? x < INT32_END : x <= -TINY_LIMIT && x > -INT32_END - 1)) list[i] = convertNumber(x);
+      else if (x >= TINY_LIMIT ? x < INT32_END : x <= -TINY_LIMIT && x > -INT32_END - 1) continue;
+      // A whole real marked with "5e-20", without a call (see convertNumber).
+      else if (x < TINY_LIMIT && x > -TINY_LIMIT && tinyMarks > 0) {
+        tinySeen++;
+        list[i] = (x * 1e20) | 0 || (x > 0 ? 0 : -0);
+      } else list[i] = convertNumber(x);
     } else if (wrapped && typeof x === 'string' && x < '\u0002' && x.charCodeAt(0) === 1) list[i] = Number(x.slice(1));
   }
   return list as Json[];
@@ -258,7 +264,11 @@ function convertObject(o: Record<string, unknown>, depth: number): JsonMap {
       y = x === null ? null : Array.isArray(x) ? convertList(x, depth + 1) : convertObject(x as Record<string, unknown>, depth + 1);
     } else if (typeof x === 'number') {
       if ((x | 0) === x) y = x >= 0 && x < 4096 /* SMALL_INTS.length */ ? (SMALL_INTS[x] ?? smallInt(x)) : BigInt(x);
-      else y = (x >= TINY_LIMIT ? x < INT32_END : x <= -TINY_LIMIT && x > -INT32_END - 1) ? x : convertNumber(x);
+      else if (x >= TINY_LIMIT ? x < INT32_END : x <= -TINY_LIMIT && x > -INT32_END - 1) y = x;
+      else if (x < TINY_LIMIT && x > -TINY_LIMIT && tinyMarks > 0) {
+        tinySeen++;
+        y = (x * 1e20) | 0 || (x > 0 ? 0 : -0);
+      } else y = convertNumber(x);
     }
     else if (wrapped && typeof x === 'string' && x < '\u0002' && x.charCodeAt(0) === 1) y = Number(x.slice(1));
     else y = x as Json;
@@ -770,8 +780,9 @@ let rawCount = 0;
 let nameCount = 0;
 let nearCount = 0;
 let tagCount = 0;
-/** Whether whole reals go in as D ± 0.0625 (the first try) or as strings. */
+/** Whether whole reals go in as D ± 0.0625 (the first try) or as strings; tagged as well, on Hermes. */
 let nearWhole = true;
+let tagging = false;
 const WRITE_BAIL = Symbol('write bail');
 /** Whole reals of this size and more go in as strings: below it, D ± 0.0625 is written as D.0625. */
 const NEAR_LIMIT = 2 ** 40;
@@ -793,6 +804,7 @@ function quickWriteWith(value: Json, near: boolean): string | undefined {
   nearCount = 0;
   tagCount = 0;
   nearWhole = near;
+  tagging = near && TAGGED_WHOLES;
   let text: string;
   try {
     text = JSON.stringify(toPlain(value));
@@ -845,7 +857,7 @@ function numberToPlain(n: number): unknown {
     return n;
   }
   // Whole reals: JSON.stringify would drop the ".0" (and the sign of -0) but not an exponent.
-  if (nearWhole && TAGGED_WHOLES && n < TAG_LIMIT && n > -TAG_LIMIT && n !== 0) {
+  if (tagging && n < TAG_LIMIT && n > -TAG_LIMIT && n !== 0) {
     tagCount++;
     return n > 0 ? n * 1e7 + TAG : n * 1e7 - TAG;
   }
@@ -876,8 +888,14 @@ function listToPlain(list: Json[]): unknown[] {
     else if (typeof x === 'bigint') {
       const m = Number(x);
       out[i] = m < 9007199254740992 && m > -9007199254740992 ? m : bigintToPlain(x);
-    } else if (typeof x === 'number') out[i] = (x | 0) !== x && x < INT32_END && x > -INT32_END - 1 ? x : numberToPlain(x);
-    else out[i] = x;
+    } else if (typeof x === 'number') {
+      if ((x | 0) !== x) out[i] = x < INT32_END && x > -INT32_END - 1 ? x : numberToPlain(x);
+      // The commonest whole reals tagged without a call (as numberToPlain does).
+      else if (tagging && x !== 0 && x < TAG_LIMIT && x > -TAG_LIMIT) {
+        tagCount++;
+        out[i] = x > 0 ? x * 1e7 + TAG : x * 1e7 - TAG;
+      } else out[i] = numberToPlain(x);
+    } else out[i] = x;
   }
   return out;
 }
@@ -906,8 +924,13 @@ function addMember(x: Json, k: string): void {
   else if (typeof x === 'bigint') {
     const m = Number(x);
     o[k] = m < 9007199254740992 && m > -9007199254740992 ? m : bigintToPlain(x);
-  } else if (typeof x === 'number') o[k] = (x | 0) !== x && x < INT32_END && x > -INT32_END - 1 ? x : numberToPlain(x);
-  else o[k] = x;
+  } else if (typeof x === 'number') {
+    if ((x | 0) !== x) o[k] = x < INT32_END && x > -INT32_END - 1 ? x : numberToPlain(x);
+    else if (tagging && x !== 0 && x < TAG_LIMIT && x > -TAG_LIMIT) {
+      tagCount++;
+      o[k] = x > 0 ? x * 1e7 + TAG : x * 1e7 - TAG;
+    } else o[k] = numberToPlain(x);
+  } else o[k] = x;
 }
 
 // ---------------------------------------------------------------- text form
