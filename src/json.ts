@@ -448,7 +448,9 @@ function markNames(text: string, names: string[], keys: number[]): void {
 function insert(text: string, keys: number[], inOrder: boolean): string {
   if (keys.length === 0) return text;
   const sorted: ArrayLike<number> = inOrder ? keys : new Float64Array(keys).sort();
-  // Concatenation: Hermes appends in place, V8 builds a rope; both beat an array join here.
+  // V8 builds a rope of concatenations, quicker than an array join here; Hermes copies at each
+  // concatenation, and reads a text it built so more slowly: there, the pieces are joined once.
+  const pieces: string[] | undefined = BLIND_NAMES ? [] : undefined;
   let out = '';
   let last = 0;
   let previous = -1;
@@ -459,8 +461,13 @@ function insert(text: string, keys: number[], inOrder: boolean): string {
     const kind = key % 4;
     const at = (key - kind) / 4;
     if (kind === WRAP_START) wrapped = true;
-    out += text.slice(last, at) + INSERTS[kind]!;
+    if (pieces) pieces.push(text.slice(last, at), INSERTS[kind]!);
+    else out += text.slice(last, at) + INSERTS[kind]!;
     last = at;
+  }
+  if (pieces) {
+    pieces.push(text.slice(last));
+    return pieces.join('');
   }
   return out + text.slice(last);
 }
