@@ -127,6 +127,11 @@ const TEXTS: [string][] = [
   ['{"2024": 1, "x2024": 2, "12024": 3.0}'],
   ['[{"2024": 1, "b": 2}, {"a2024": 2.0, "2024": 3}, {"2024x": 4}]'],
   ['[-0.0, 0.0, {"a": -0.0}, [-0.0]]'],
+  // whole reals marked blindly, read back in objects and in lists: both signs, up to the largest marked
+  ['{"a": -99999999.0, "b": 99999999.0, "c": -1.0, "d": 1.0, "e": 0.0, "f": -0.0, "g": [-99999999.0, 99999999.0, -1.0, 1.0, 0.0, -0.0]}'],
+  ['[{"a": 12500.0, "b": [60.0, -60.0]}, {"a": -12500.0, "b": [0.0]}, 1.0]'],
+  // reals below the marked ones' range in the careful read, where no mark was made
+  ['[12345678901234.5, 1e-13, -1e-13, 5e-21, -5e-21, {"a": 1e-13, "b": -5e-21}]'],
   ['[1e-13, 2.0, 5e-21, 1.05e-20, -1.05e-20, 0.5e-12]'],
   ['[0.0000000000001, 2.0]'],
   ['["x.0,", 0.0000000000001]'],
@@ -161,6 +166,38 @@ const TEXTS: [string][] = [
   ['"\\u0001'],
   [''],
   ['[2.0,]'],
+];
+
+/** Texts the quick route answers by itself (every mark made, found and undone). */
+const QUICK_TEXTS: [string, string][] = [
+  ['reals of every spelling', '[2.0, -0.0, 1E2, 0.5, 1.00000000000000000001, "2.0"]'],
+  ['integer-like names near the start', '{"b": 1, "2024": 2, "1": {"0": 3}}'],
+  ['integer-like names met only far into the text', '[{"7": 0}, ' + '"padding", '.repeat(7000) + '{"b": 1, "2": 2.0, "1": [{"10": 3}]}]'],
+  ['duplicate names', '{"a": 1, "a": 2.0}'],
+  ['whole reals marked blindly', '[450.0, -0.0, {"a": 0.0, "b": [1.0]}]'],
+  ['blind marks that land in strings', '["Version 2.0, beta", 2.0, {"2024": "x"}, "\\"2024\\":"]'],
+  ['whole reals of 1e8 and more', '[100000000.0, 2.0]'],
+  ['integers of 1e13 and more', '[12345678901234, 2.0]'],
+  ['a plain real below 1e-12', '[0.0000000000001, 2.0]'],
+  ['reals put in their places among whole reals marked blindly', '[2.00, 450.0, {"a": 1.99, "b": -3.0}, [2.00], 7.0]'],
+];
+
+/** How many times a call of `read` had the engine's JSON.parse read a text. */
+function readsOf(read: (text: string) => Json, text: string): number {
+  const spy = jest.spyOn(JSON, 'parse');
+  try {
+    read(text);
+    return spy.mock.calls.length;
+  } finally {
+    spy.mockRestore();
+  }
+}
+
+// Whole reals marked blindly must all be counted back, or every such text is read a second time.
+const BLIND_WHOLES = [
+  '[450.0, -450.0, 0.0, -0.0, 99999999.0, -99999999.0, [1.0, -1.0]]',
+  '{"a": 450.0, "b": -450.0, "c": 0.0, "d": -0.0, "e": {"f": 99999999.0, "g": -99999999.0}}',
+  '{"data": [{"id": 1, "due": 12500.0, "paid": 0.0, "marks": [60.0, 72.5, -1.0]}, {"id": 2, "due": 15000.0, "paid": 15000.0, "marks": [0.0]}]}',
 ];
 
 describe('parseJson against the exact reader', () => {
@@ -202,22 +239,18 @@ describe('parseJson against the exact reader', () => {
     expectSameReading(text);
   });
 
-  it.each([
-    ['reals of every spelling', '[2.0, -0.0, 1E2, 0.5, 1.00000000000000000001, "2.0"]'],
-    ['integer-like names near the start', '{"b": 1, "2024": 2, "1": {"0": 3}}'],
-    ['integer-like names met only far into the text', '[{"7": 0}, ' + '"padding", '.repeat(7000) + '{"b": 1, "2": 2.0, "1": [{"10": 3}]}]'],
-    ['duplicate names', '{"a": 1, "a": 2.0}'],
-    ['whole reals marked blindly', '[450.0, -0.0, {"a": 0.0, "b": [1.0]}]'],
-    ['blind marks that land in strings', '["Version 2.0, beta", 2.0, {"2024": "x"}, "\\"2024\\":"]'],
-    ['whole reals of 1e8 and more', '[100000000.0, 2.0]'],
-    ['integers of 1e13 and more', '[12345678901234, 2.0]'],
-    ['a plain real below 1e-12', '[0.0000000000001, 2.0]'],
-  ])('answers %s without the exact reader', (_, text) => {
+  it.each(BLIND_WHOLES)('reads %j in one go, counting back every whole real marked blindly', (text) => {
+    expect(readsOf(parseJson, text)).toBe(1);
+    expectSameReading(text);
+  });
+
+  it.each(QUICK_TEXTS)('answers %s without the exact reader', (_, text) => {
     const quick = parseJsonQuick(text);
     expect(quick).not.toBeUndefined();
     expect(shape(quick!)).toBe(shape(parseJsonExact(text)));
   });
 });
+
 
 /** A fresh copy of the module as it loads on Hermes, where some quick routes differ. */
 function asOnHermes(): typeof import('../src/json') {
@@ -237,9 +270,11 @@ function asOnHermes(): typeof import('../src/json') {
 // Hermes marks integer-like names blindly as well (it pays there): the same texts, read by the
 // module as it loads on Hermes.
 describe('parseJson as on Hermes against the exact reader', () => {
+  let hermes: typeof import('../src/json');
   let hermesParse: typeof parseJson = parseJson;
   beforeAll(() => {
-    hermesParse = asOnHermes().parseJson;
+    hermes = asOnHermes();
+    hermesParse = hermes.parseJson;
   });
 
   it.each(TEXTS)('reads %j as the exact reader does', (text) => {
@@ -253,6 +288,17 @@ describe('parseJson as on Hermes against the exact reader', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+
+  it.each(BLIND_WHOLES)('reads %j in one go, counting back every whole real marked blindly', (text) => {
+    expect(readsOf(hermesParse, text)).toBe(1);
+    expect(outcome(hermesParse, text)).toBe(outcome(parseJsonExact, text));
+  });
+
+  it.each(QUICK_TEXTS)('answers %s without the exact reader', (_, text) => {
+    const quick = hermes.parseJsonQuick(text);
+    expect(quick).not.toBeUndefined();
+    expect(shape(quick!)).toBe(shape(parseJsonExact(text)));
   });
 
   it('is the module that marks names blindly', () => {
@@ -297,10 +343,16 @@ describe.each<[string, typeof writeJson]>([
     ['whole reals on both sides of 2^40', [2 ** 40 - 1, 2 ** 40, 1 - 2 ** 40, -(2 ** 40), 4194303, -4194304]],
     ['reals either side of int32\'s range', [2 ** 31 - 0.5, 2 ** 31 + 0.5, -(2 ** 31) - 0.5, -(2 ** 31) + 0.5, 2 ** 31, -(2 ** 31) - 1, 2 ** 32 + 0.25, jsonMap([['a', 2 ** 31 + 0.5]])]],
     ['whole reals either side of the tagged range', [1, -1, 2, 9e8 - 1, 1 - 9e8, 9e8, -9e8, 2 ** 31, 1e9, -(2 ** 35), 0, -0]],
+    // Members take their own route through the writer: the same sizes as members of an object.
+    [
+      'members either side of the tagged range',
+      jsonMap([['a', 9e8 - 1], ['b', 1 - 9e8], ['c', 9e8], ['d', -9e8], ['e', 0], ['f', -0], ['g', 1], ['h', -1], ['i', 2 ** 31], ['j', -(2 ** 31)], ['k', 1e9]]),
+    ],
     // Each holds "3141593" where the tags are cut out: the count tells, and the write is done again.
     ['reals, integers and strings that hold the tag', [2, 3141593, -3141593, 31415933141593, 3.141593, -0.3141593]],
     // Tagged, it would pass 2^53 and lose its last digits but not the tag in its first ones.
     ['a whole real beyond the tagged range that holds the tag', [2, 1314159300]],
+    ['a member beyond the tagged range that holds the tag', jsonMap([['a', 2], ['b', 1314159300], ['c', -1314159300]])],
     ['integers and strings that hold the tag', [2, 3141593n, 23141593n, '3141593', jsonMap([['x3141593', 450], ['3141593', 1n]])]],
     ['reals and strings that hold ".0625"', [2, 3.0625, -0.0625, 'x.0625', jsonMap([['.0625', 1]])]],
     ['exponents stay', [1e21, -1e21, 1.5e-7]],
@@ -311,6 +363,26 @@ describe.each<[string, typeof writeJson]>([
     ['a bare big integer', 2n ** 70n],
   ])('%s', (_, v) => {
     expect(write(v)).toBe(writeJsonExact(v));
+  });
+
+  it('writes whole reals of both signs, as members and in lists, with one call of the engine', () => {
+    const v = jsonMap([
+      ['a', 450], ['b', -450], ['c', 0], ['d', -0], ['e', 9e8 - 1], ['f', 1 - 9e8],
+      ['g', [1, -1, 0, -0, 9e8 - 1, 1 - 9e8, 12500, -12500]],
+    ]);
+    const exact = writeJsonExact(v);
+    const spy = jest.spyOn(JSON, 'stringify');
+    let text: string;
+    let calls: number;
+    try {
+      text = write(v);
+      calls = spy.mock.calls.length;
+    } finally {
+      spy.mockRestore();
+    }
+    expect(text).toBe(exact);
+    // A tag or mark counted wrong sends the value to a second, slower try.
+    expect(calls).toBe(1);
   });
 
   it('refuses what JSON cannot carry, as the exact writer does', () => {
