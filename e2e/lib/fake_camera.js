@@ -302,6 +302,9 @@ async function runTry(browser, images, spec, { throttle = 1, settleMs = 6000, pa
         eyeMs: s.eyeMs,
         scans: s.scans,
         scannerReadyAt: s.scannerReadyAt,
+        scannerStartAt: s.scannerStartAt,
+        presentationReadyAt: s.presentationReadyAt,
+        steps: s.steps, // where the engine's and the worker's start-up time went
         resultAt: window.__resultAt[0] ?? null,
         blinkAt: s.blinkAt,
         meshAt: s.meshAt,
