@@ -64,6 +64,7 @@
     eyes: [], // [capture time, right, left, rest distance to the open-eye templates, shape change, closed] per frame
     eyesClosed: false,
     presentation: [], // { real, live, ms (the whole frame) } of the frames the anti-spoof and liveness models ran on
+    photoSteps: {}, // ms from the photo's start to the end of each of its steps
     blinkCount: 0,
     blinkAt: null, // when the picture that completed the blink was taken
     referenceTaken: false,
@@ -760,8 +761,13 @@
     /** Descriptor and photo of the frame on the canvas; null when that frame is not usable. */
     async function capture(livenessPassed) {
       setStep(ui.stepHold, 'active');
+      const since = performance.now();
+      const step = (name) => {
+        stats.photoSteps[name] = Math.round(performance.now() - since);
+      };
       // A fresh detector run, so the photo frame holds exactly one face, which is the first one.
       const photoScoring = await scanned();
+      step('scanned');
       const byWorker = photoScoring !== null && !scanner.failed;
       if (byWorker) {
         if (startFrame) startScoring = scanner.score(startFrame);
@@ -775,7 +781,9 @@
         else if (startFrame && presentationReady) startScores = await scoreFrame(startFrame);
         startFrame = null;
       }
+      step('scored');
       const analysed = await analyse(true, true, !byWorker);
+      step('described');
       const faces = analysed.faces;
       const score = byWorker ? await photoScoring : analysed.score;
       if (faces.length > 1) throw severalFaces();
@@ -952,6 +960,7 @@
       eyes: [],
       eyesClosed: false,
       presentation: [],
+      photoSteps: {},
       blinkCount: 0,
       blinkAt: null,
       referenceTaken: false,

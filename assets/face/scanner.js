@@ -197,7 +197,11 @@
       /** A new check: what the last one found no longer counts. */
       reset() {
         state.several = false;
-        for (let i = queue.length - 1; i >= 0; i--) if (!queue[i].present) queue.splice(i, 1);
+        for (let i = queue.length - 1; i >= 0; i--) {
+          if (queue[i].present) continue;
+          const [job] = queue.splice(i, 1);
+          if (job.done) job.done(null);
+        }
       },
       settle() {
         if (failed || (!busy && queue.length === 0)) return Promise.resolve();

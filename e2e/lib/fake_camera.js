@@ -304,7 +304,10 @@ async function runTry(browser, images, spec, { throttle = 1, settleMs = 6000, pa
         scannerReadyAt: s.scannerReadyAt,
         scannerStartAt: s.scannerStartAt,
         presentationReadyAt: s.presentationReadyAt,
-        steps: s.steps, // where the engine's and the worker's start-up time went
+        scannerSteps: s.scannerSteps,
+        photoSteps: s.photoSteps,
+        descriptorReadyAt: s.descriptorReadyAt,
+        descriptorMs: s.descriptorMs,
         resultAt: window.__resultAt[0] ?? null,
         blinkAt: s.blinkAt,
         meshAt: s.meshAt,
