@@ -3,7 +3,16 @@
 // (engine/detector.js), so that the worker starts while the page still loads: a worker cannot
 // start while the page's thread is held, as it is by the engine's load and the first frame, and
 // messages to a worker that has not started wait for the page's thread too.
-(function () {
+// A plain script for the page (window.FaceScanner, with the worker started) and a CommonJS module
+// of the queue for the unit tests.
+(function (root, factory) {
+  if (typeof module === 'object' && module.exports) {
+    module.exports = factory();
+  } else {
+    const api = factory();
+    root.FaceScanner = { worker: api.boot(), startedAt: Math.round(performance.now()), createScanner: api.createScanner };
+  }
+})(this, function () {
   'use strict';
 
   /**
@@ -227,5 +236,5 @@
     }
   }
 
-  window.FaceScanner = { worker: boot(), startedAt: Math.round(performance.now()), createScanner };
-})();
+  return { createScanner, boot };
+});
