@@ -157,6 +157,13 @@ function phoneReport(runs, byLength, tries) {
     meshP95Ms: percentile(mesh, 95),
     // from the picture that completed the blink to the result (pages that record that picture)
     blinkToResultMs: median(runs.filter((r) => r.blinkAt != null && r.resultAt != null).map((r) => r.resultAt - r.blinkAt)),
+    // page start to the worker's detector ready, and to the first descriptor
+    scannerReadyAt: median(runs.map((r) => r.scannerReadyAt).filter((v) => v != null)),
+    referenceAt: median(runs.map((r) => r.referenceAt).filter((v) => v != null)),
+    // the photo step, from its start to the end of each of its parts (pages that record them)
+    photoSteps: Object.fromEntries(
+      ['scanned', 'scored', 'described'].map((k) => [k, median(runs.map((r) => r.photoSteps && r.photoSteps[k]).filter((v) => v != null))]),
+    ),
     caught: Object.fromEntries(BLINK_LENGTHS.map((ms) => [ms, byLength[ms].filter(caught).length / byLength[ms].length])),
     caughtCount: Object.fromEntries(BLINK_LENGTHS.map((ms) => [ms, byLength[ms].filter(caught).length])),
     outcomes: Object.fromEntries(
@@ -227,7 +234,14 @@ async function phone({ log, tries = 10 }) {
     `  after the first frames     p95 ${ms(report.steadyP95Ms)}, p50 ${ms(report.steadyP50Ms)}` + beside((r) => `p95 ${ms(r.steadyP95Ms)}, p50 ${ms(r.steadyP50Ms)}`),
   );
   log(`  mesh frames only           p95 ${ms(report.meshP95Ms)}, p50 ${ms(report.meshP50Ms)}` + beside((r) => `p95 ${ms(r.meshP95Ms)}, p50 ${ms(r.meshP50Ms)}`));
-  log(`  blink to result            median ${ms(report.blinkToResultMs)}`);
+  log('    (gaps: between the capture times of consecutive pictures the page analysed, mesh frames and looks at the eyes,');
+  log('     from each try\'s first picture to its last before the result; "after the first frames" leaves out each try\'s');
+  log('     first two gaps; "mesh frames only" counts the pictures the mesh ran on)');
+  log(`  first descriptor           median ${ms(report.referenceAt)} from page start` + beside((r) => ms(r.referenceAt)));
+  log(`  worker ready               median ${ms(report.scannerReadyAt)} from page start` + beside((r) => ms(r.scannerReadyAt)));
+  log(`  blink to result            median ${ms(report.blinkToResultMs)}` + beside((r) => ms(r.blinkToResultMs)));
+  const steps = Object.entries(report.photoSteps).filter(([, v]) => v != null);
+  if (steps.length > 0) log(`    photo step, medians from its start: ${steps.map(([k, v]) => `${k} ${ms(v)}`).join(', ')}`);
   for (const len of BLINK_LENGTHS) {
     const share = report.caught[len];
     const goal = len >= 150 ? PHONE_GOALS.caught150 : 0.5;

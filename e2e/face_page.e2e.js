@@ -155,7 +155,14 @@ describe('face page', { concurrency: true }, () => {
         return [img.naturalWidth, img.naturalHeight];
       }, result.photo);
       assert.deepEqual(size, [640, 480]);
-      assert.equal((await stats(page)).state, 'done');
+      const after = await stats(page);
+      assert.equal(after.state, 'done');
+      // the worker ran on the wasm module the page compiled, and both pictures were scored
+      assert.equal(after.scannerSteps && after.scannerSteps.compiled, true, JSON.stringify(after.scannerSteps));
+      for (const which of ['start', 'photo']) {
+        const score = result.presentation[which];
+        assert.ok(score && Number.isFinite(score.real) && Number.isFinite(score.live), `${which}: ${JSON.stringify(result.presentation)}`);
+      }
       assert.deepEqual(errors, []);
     } finally {
       await context.close();

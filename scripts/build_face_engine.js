@@ -27,14 +27,14 @@ const APACHE_TEXT = path.join(__dirname, 'licences', 'Apache-2.0.txt');
 // Only the models the page runs: detector, mesh, descriptor, and the presentation-attack models
 // (anti-spoof, liveness).
 const MODELS = ['blazeface', 'facemesh', 'faceres', 'antispoof', 'liveness'];
-// Scripts of their own, which the page reads once the engine is ready (the first frames need
-// only the others).
+// Scripts of their own, which the page reads once its worker runs (the worker scores pictures
+// with them; the first frames need only the others).
 const ON_DEMAND = { presentation: ['antispoof', 'liveness'] };
 const onDemand = Object.values(ON_DEMAND).flat();
 // The threaded binary needs cross-origin isolation, which file:// never has; the page turns it off.
 const WASM_BINARIES = ['tfjs-backend-wasm-simd.wasm', 'tfjs-backend-wasm.wasm'];
 // Hand-written page files copied to public/face/ next to the engine.
-const PAGE_FILES = ['index.html', 'face.css', 'face.js', 'blink.js'];
+const PAGE_FILES = ['index.html', 'face.css', 'face.js', 'blink.js', 'scanner.js'];
 
 /** Generated engine files: name -> list of { key, file, type } the script carries. */
 function engineOutputs() {
@@ -46,8 +46,8 @@ function engineOutputs() {
   for (const [script, names] of Object.entries(ON_DEMAND)) outputs[`${script}.js`] = names.flatMap(model);
   const wasm = WASM_BINARIES.map((name) => ({ key: `wasm/${name}`, file: path.join(WASM_DIR, name), type: 'application/wasm' }));
   outputs['wasm.js'] = wasm;
-  // Human's text, from which the page starts a worker that looks for new faces beside its own
-  // frames (the worker gets the wasm binaries and the detector model from the page).
+  // Human's text, from which the page starts a worker (scanner.js) as it loads; the worker looks
+  // for new faces beside the page's frames and gets its models and the compiled wasm from the page.
   outputs['detector.js'] = [{ key: 'worker/human.js', file: path.join(HUMAN_DIR, 'dist', 'human.js'), type: 'text/javascript' }];
   return outputs;
 }

@@ -55,11 +55,16 @@
     descriptorFrames: 0,
     detectorFrames: 0, // frames on which the face detector ran (the others follow the mesh)
     scans: 0, // pictures the worker's detector looked at in this check (0 where none runs)
+    scannerStartAt: null, // page start to the worker's start
     scannerReadyAt: null, // page start to the worker's detector ready
+    presentationReadyAt: null, // page start to the worker holding the anti-spoof and liveness models
+    scannerFailure: null, // why the worker did not start, where it did not
+    scannerSteps: null, // where the worker's start-up went
     faces: null,
     eyes: [], // [capture time, right, left, rest distance to the open-eye templates, shape change, closed] per frame
     eyesClosed: false,
     presentation: [], // { real, live, ms (the whole frame) } of the frames the anti-spoof and liveness models ran on
+    photoSteps: {}, // ms from the photo's start to the end of each of its steps
     blinkCount: 0,
     blinkAt: null, // when the picture that completed the blink was taken
     referenceTaken: false,
@@ -184,13 +189,40 @@
 
   const TRACK = 1e9; // detector skipFrames/skipTime while a face is followed
 
-  async function createHuman(backend) {
+  /**
+   * Notes the wasm module tfjs compiles while the engine starts, so that the worker is handed it
+   * instead of fetching and compiling its own. The returned function ends the watch and gives it.
+   */
+  function watchWasmModule() {
+    const original = WebAssembly.instantiate;
+    let compiled = null;
+    WebAssembly.instantiate = function (source, imports) {
+      const out = original.call(WebAssembly, source, imports);
+      if (source instanceof WebAssembly.Module) return out;
+      return out.then((result) => {
+        compiled = result.module;
+        return result;
+      });
+    };
+    return () => {
+      WebAssembly.instantiate = original;
+      return compiled;
+    };
+  }
+
+  /** onInit(wasmModule) runs once the backend runs, before the models load. */
+  async function createHuman(backend, onInit) {
     const human = new window.Human.Human(humanConfig(backend));
     const tf = human.tf;
     // The threaded wasm build needs cross-origin isolation, which file:// pages never get.
     if (tf.env().flagRegistry.WASM_HAS_MULTITHREAD_SUPPORT) tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
     if (backend === 'wasm') tf.setWasmPaths(`${ENGINE_PREFIX}wasm/`, true); // before the backend is chosen
-    await human.init();
+    const watched = backend === 'wasm' ? watchWasmModule() : null;
+    try {
+      await human.init();
+    } finally {
+      if (watched) onInit(watched());
+    }
     if (tf.getBackend() !== backend) throw new Error(`backend ${backend} unavailable`);
     await human.load();
     const models = human.models.models;
@@ -205,12 +237,18 @@
     const files = window.__faceEngineFiles;
     if (!window.Human || !files) throw new CheckError('The face engine files are missing.');
     installEngineFetch(files);
-    // The worker's files are set aside now; it starts once this engine is ready (Human's text for
-    // it is read only then), so that the two do not share the CPU while the page loads.
+    // The worker starts as soon as this engine's wasm module is compiled, with that module and the
+    // detector's and the mesh's files: it then loads while the page loads its own models, and is
+    // running before the first frame holds the page's thread (a worker cannot start meanwhile).
     const workerFiles = {};
-    for (const key of Object.keys(files)) if (key.startsWith('wasm/') || key.startsWith('models/blazeface.')) workerFiles[key] = files[key];
+    for (const key of Object.keys(files)) if (/^(wasm\/|models\/(blazeface|facemesh)\.)/.test(key)) workerFiles[key] = files[key];
+    let giveModule = null;
+    const wasmModule = new Promise((resolve) => {
+      giveModule = resolve;
+    });
+    loadScanner(workerFiles, wasmModule);
     let human = null;
-    if (typeof WebAssembly === 'object') human = await createHuman('wasm').catch(() => null);
+    if (typeof WebAssembly === 'object') human = await createHuman('wasm', giveModule).catch(() => null);
     if (!human && hardwareWebgl()) human = await createHuman('webgl').catch(() => null);
     if (!human) throw new CheckError('The face engine does not run on this device.');
     // The models are loaded: free the embedded copies.
@@ -227,7 +265,7 @@
     }
     stats.engineMs = Math.round(performance.now() - started);
     stats.engineReadyAt = Math.round(performance.now());
-    loadScanner(workerFiles);
+    giveModule(null); // where wasm did not run here: the worker compiles its own
     return human;
   }
 
@@ -274,86 +312,30 @@
     return enginePromise;
   }
 
-  // ---- the face scan beside the page's frames ----
-
-  /**
-   * Runs inside the worker (its source goes into the worker's blob after Human's text): Human
-   * with the face detector only, on the pictures the page hands over, answering how many faces
-   * each holds. The engine bytes come with the first message and are served through fetch, as
-   * in the page.
-   */
-  function detectorWorker() {
-    let human = null;
-    let files = {};
-    let slowdown = 1;
-    // A slowed-down page (see startScanner) gets the answers as late as a slow CPU would give them.
-    const answer = async (started, message) => {
-      if (slowdown > 1) await new Promise((resolve) => setTimeout(resolve, (slowdown - 1) * (performance.now() - started)));
-      self.postMessage(message);
-    };
-    const decode = (text) => {
-      const binary = atob(text);
-      const bytes = new Uint8Array(binary.length);
-      for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-      return bytes;
-    };
-    self.fetch = (input) => {
-      const url = typeof input === 'string' ? input : String((input && input.url) || input);
-      const entry = url.startsWith('engine://') ? files[url.slice('engine://'.length)] : undefined;
-      if (!entry) return Promise.reject(new TypeError(`Not available offline: ${url}`));
-      const body = entry.text !== undefined ? entry.text : decode(entry.base64);
-      return Promise.resolve(new Response(body, { status: 200, headers: { 'Content-Type': entry.type } }));
-    };
-    self.onmessage = async (event) => {
-      const message = event.data;
-      const started = performance.now();
-      try {
-        if (message.type === 'init') {
-          files = message.files;
-          slowdown = message.slowdown > 1 ? message.slowdown : 1;
-          human = new self.Human.Human(message.config);
-          const tf = human.tf;
-          if (tf.env().flagRegistry.WASM_HAS_MULTITHREAD_SUPPORT) tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
-          tf.setWasmPaths('engine://wasm/', true);
-          await human.init();
-          if (tf.getBackend() !== 'wasm') throw new Error('no wasm');
-          await human.load();
-          files = {};
-          await answer(started, { type: 'ready' });
-        } else if (message.type === 'frame') {
-          const tf = human.tf;
-          const pixels = tf.browser.fromPixels(message.image);
-          const input = tf.expandDims(pixels, 0);
-          const result = await human.detect(input);
-          tf.dispose([pixels, input]);
-          await answer(started, { type: 'faces', id: message.id, count: result.face.length });
-        }
-      } catch (error) {
-        self.postMessage({ type: 'failed', message: String(error && error.message) });
-      }
-    };
-  }
+  // ---- the face scan beside the page's frames (scanner.js) ----
 
   /**
    * A second face detector in a worker: it looks at a picture every DETECT_EVERY_MS and at those
-   * around the blink, so new faces are found without holding up the eye frames. Resolves null
-   * where a worker cannot run (the page then looks at those pictures itself before the result).
+   * around the blink, so new faces are found without holding up the eye frames, and scores the
+   * first usable picture and the photo for presentation attacks. The worker itself started with
+   * the page (scanner.js); it gets its engine files, and wasmModule once that is compiled, with
+   * its first message. Resolves null where no worker runs (the page then looks at those pictures
+   * itself before the result).
    */
-  function startScanner(all) {
-    if (typeof Worker !== 'function' || Object.keys(all).length === 0) return Promise.resolve(null);
-    return loadScript('engine/detector.js')
+  function startScanner(files, wasmModule) {
+    const FaceScanner = window.FaceScanner;
+    const worker = FaceScanner && FaceScanner.worker;
+    if (!worker || Object.keys(files).length === 0) return Promise.resolve(null);
+    FaceScanner.worker = null; // it is this page's only one
+    stats.scannerStartAt = FaceScanner.startedAt;
+    const events = {
+      scored: (score) => stats.presentation.push(score),
+      presenting: () => {
+        stats.presentationReadyAt = Math.round(performance.now());
+      },
+    };
+    return Promise.resolve()
       .then(() => {
-        // Human's text, the wasm binaries and the detector model go to the worker.
-        const loaded = window.__faceEngineFiles || {};
-        const human = loaded['worker/human.js'];
-        delete loaded['worker/human.js'];
-        const files = {};
-        for (const key of Object.keys(all)) if (key.startsWith('wasm/') || key.startsWith('models/blazeface.')) files[key] = all[key];
-        if (!human || typeof Worker !== 'function') return null;
-        const blob = new Blob([human.text, `\n;(${detectorWorker.toString()})();\n`], { type: 'text/javascript' });
-        const url = URL.createObjectURL(blob);
-        const worker = new Worker(url);
-        URL.revokeObjectURL(url);
         const config = {
           ...humanConfig('wasm'),
           cacheSensitivity: 0,
@@ -364,8 +346,8 @@
             iris: { enabled: false },
             description: { enabled: false },
             emotion: { enabled: false },
-            antispoof: { enabled: false },
-            liveness: { enabled: false },
+            antispoof: { enabled: false, skipFrames: 0, skipTime: 0 },
+            liveness: { enabled: false, skipFrames: 0, skipTime: 0 },
             attention: { enabled: false },
             gear: { enabled: false },
           },
@@ -382,85 +364,62 @@
             clearTimeout(timer);
             if (event.data.type === 'ready') {
               stats.scannerReadyAt = Math.round(performance.now());
-              resolve(createScanner(worker));
-            }
-            else {
+              const steps = event.data.steps;
+              // when the worker got to its first message, and its own time for init and load (unslowed)
+              stats.scannerSteps = { ...steps, booted: Math.round(steps.booted - performance.timeOrigin), since: Math.round(steps.since - performance.timeOrigin) };
+              resolve(FaceScanner.createScanner(worker, events));
+            } else {
+              stats.scannerFailure = String(event.data.message);
               worker.terminate();
               resolve(null);
             }
           };
-          worker.onerror = () => {
+          worker.onerror = (event) => {
+            stats.scannerFailure = String((event && event.message) || 'worker error');
             clearTimeout(timer);
             worker.terminate();
             resolve(null);
           };
-          worker.postMessage({ type: 'init', files, config, slowdown });
+          wasmModule.then((compiled) => {
+            stats.scannerModuleAt = Math.round(performance.now());
+            const init = { type: 'init', files, config, slowdown };
+            try {
+              worker.postMessage({ ...init, wasmModule: compiled });
+            } catch {
+              worker.postMessage(init); // a module that cannot be handed over: the worker compiles its own
+            }
+          });
         });
       })
       .catch(() => null);
   }
 
-  /**
-   * The page's side of the worker. offer(picture): the picture is queued and looked at in turn;
-   * only the pictures that must be looked at are offered, so the worker does not take the CPU the
-   * eye frames need. settle() resolves once the queue is done. `several` turns true as soon as one
-   * picture held more than one face.
-   */
-  function createScanner(worker) {
-    let busy = false;
-    const queue = [];
-    let waiters = [];
-    let failed = false;
-    const state = { several: false, scans: 0 };
-    const wake = () => {
-      waiters.forEach((resolve) => resolve());
-      waiters = [];
-    };
-    const pump = () => {
-      if (busy || failed) return wake();
-      const image = queue.shift();
-      if (!image) return wake();
-      busy = true;
-      worker.postMessage({ type: 'frame', image }, [image.data.buffer]);
-    };
-    worker.onmessage = (event) => {
-      const message = event.data;
-      busy = false;
-      if (message.type === 'faces') {
-        state.scans++;
-        if (message.count > 1) state.several = true;
-      } else {
-        failed = true;
-      }
-      pump();
-    };
-    return {
-      state,
-      get failed() {
-        return failed;
-      },
-      offer(picture) {
-        if (failed) return;
-        queue.push(picture());
-        pump();
-      },
-      /** A new check: what the last one found no longer counts. */
-      reset() {
-        state.several = false;
-        queue.length = 0;
-      },
-      settle() {
-        if (failed || (!busy && queue.length === 0)) return Promise.resolve();
-        return new Promise((resolve) => waiters.push(resolve));
-      },
-    };
-  }
-
   let scannerPromise = null;
 
-  /** The worker's detector; started with the engine (the files), later calls get the same one. */
-  function loadScanner(files) {
-    if (!scannerPromise) scannerPromise = startScanner(files || {});
+  /**
+   * The worker's detector; started with the engine (its files and a promise of the compiled wasm
+   * module), later calls get the same one. Once it runs it is handed the presentation-attack
+   * models, read now from their own script (they are not needed before the first usable picture
+   * is kept).
+   */
+  function loadScanner(files, wasmModule) {
+    if (!scannerPromise) {
+      scannerPromise = startScanner(files || {}, wasmModule || Promise.resolve(null));
+      scannerPromise.then((scanner) => {
+        if (!scanner) return;
+        loadScript('engine/presentation.js')
+          .then(() => {
+            const loaded = window.__faceEngineFiles || {};
+            const files = {};
+            const keys = Object.keys(loaded).filter((key) => /^models\/(antispoof|liveness)\./.test(key));
+            for (const key of keys) files[key] = loaded[key];
+            return scanner.present(files).then((ok) => {
+              if (ok) for (const key of keys) delete loaded[key]; // else the page loads them itself
+            });
+          })
+          .catch(() => false);
+      });
+    }
     return scannerPromise;
   }
 
@@ -629,6 +588,7 @@
     let livenessPassed = null; // set once a photo is due: the verdict it goes with
     let startScores = null; // anti-spoof and liveness of the first usable frame
     let startFrame = null; // that frame, kept until they run
+    let startScoring = null; // the worker's scores of it, once asked for
     let noFaceSince = performance.now();
     let firstFaceAt = null;
     let grabbedAt = 0;
@@ -773,8 +733,10 @@
     async function scanned() {
       // A worker still starting is waited for a moment; after that the page looks itself.
       adopt(await Promise.race([loadScanner(), sleep(SCANNER_WAIT_MS)]));
+      let photoScoring = null; // the worker's scores of this picture, where it has the models
       if (scanner && !scanner.failed) {
-        scanner.offer(picture);
+        if (scanner.state.presenting) photoScoring = scanner.score(picture());
+        else scanner.offer(picture);
         await scanner.settle();
       }
       if (!scanner || scanner.failed) {
@@ -793,21 +755,37 @@
         followed = 0; // those runs replaced the followed boxes
       }
       if (scanner && scanner.state.several) throw severalFaces();
+      return photoScoring;
     }
 
     /** Descriptor and photo of the frame on the canvas; null when that frame is not usable. */
     async function capture(livenessPassed) {
       setStep(ui.stepHold, 'active');
+      const since = performance.now();
+      const step = (name) => {
+        stats.photoSteps[name] = Math.round(performance.now() - since);
+      };
       // A fresh detector run, so the photo frame holds exactly one face, which is the first one.
-      await scanned();
-      // The presentation models load and run only now: on the eye frames they would take the
-      // time a short blink needs.
-      await loadPresentation(human);
-      if (startFrame && presentationReady) {
-        startScores = await scoreFrame(startFrame);
+      const photoScoring = await scanned();
+      step('scanned');
+      const byWorker = photoScoring !== null && !scanner.failed;
+      if (byWorker) {
+        if (startFrame) startScoring = scanner.score(startFrame);
+        startFrame = null;
+        startScores = await startScoring;
+      } else {
+        // No worker with the models: they load and run here only now, as on the eye frames they
+        // would take the time a short blink needs.
+        await loadPresentation(human);
+        if (startScoring) startScores = await startScoring;
+        else if (startFrame && presentationReady) startScores = await scoreFrame(startFrame);
         startFrame = null;
       }
-      const { faces, score } = await analyse(true, true, true);
+      step('scored');
+      const analysed = await analyse(true, true, !byWorker);
+      step('described');
+      const faces = analysed.faces;
+      const score = byWorker ? await photoScoring : analysed.score;
       if (faces.length > 1) throw severalFaces();
       const face = faces[0];
       if (faces.length !== 1 || !usable(face) || !face.embedding || face.embedding.length === 0) return null;
@@ -905,7 +883,12 @@
 
       checkIdentity(face);
       // The first usable picture is kept for the presentation models, which run after the blink.
-      if (startFrame === null) startFrame = ctx.getImageData(0, 0, canvas.width, canvas.height);
+      if (startFrame === null && startScoring === null) startFrame = ctx.getImageData(0, 0, canvas.width, canvas.height);
+      // The worker scores it as soon as it has the models, well before the photo.
+      if (startFrame && scanner && scanner.state.presenting) {
+        startScoring = scanner.score(startFrame);
+        startFrame = null;
+      }
       if (trackBroken) continue; // no descriptor on this frame: it does not count until checked
 
       const wasClosed = blink.closed;
@@ -977,6 +960,7 @@
       eyes: [],
       eyesClosed: false,
       presentation: [],
+      photoSteps: {},
       blinkCount: 0,
       blinkAt: null,
       referenceTaken: false,

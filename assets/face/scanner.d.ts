@@ -1,0 +1,38 @@
+// Types of scanner.js (a plain script of the face page; the unit tests load its queue logic).
+
+/** The page's end of the worker: what the queue sends and how the worker answers. */
+export interface WorkerLike {
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onerror: ((event?: unknown) => void) | null;
+}
+
+/** A picture as the page hands it over (ImageData in the browser). */
+export interface Picture {
+  data: { buffer: ArrayBufferLike };
+  width: number;
+  height: number;
+}
+
+export interface Score {
+  real: number | null;
+  live: number | null;
+  ms: number;
+}
+
+export interface ScannerEvents {
+  scored(score: Score): void;
+  presenting(): void;
+}
+
+export interface Scanner {
+  readonly state: { several: boolean; scans: number; presenting: boolean };
+  readonly failed: boolean;
+  offer(picture: () => Picture): void;
+  score(image: Picture): Promise<Score | null>;
+  present(files: Record<string, unknown>): Promise<boolean>;
+  reset(): void;
+  settle(): Promise<void>;
+}
+
+export function createScanner(worker: WorkerLike, events: ScannerEvents): Scanner;

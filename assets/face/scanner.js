@@ -1,0 +1,240 @@
+// The face page's worker: a second face detector beside the page's frames (face.js drives it).
+// This script runs before the engine's scripts, right after Human's text for the worker
+// (engine/detector.js), so that the worker starts while the page still loads: a worker cannot
+// start while the page's thread is held, as it is by the engine's load and the first frame, and
+// messages to a worker that has not started wait for the page's thread too.
+// A plain script for the page (window.FaceScanner, with the worker started) and a CommonJS module
+// of the queue for the unit tests.
+(function (root, factory) {
+  if (typeof module === 'object' && module.exports) {
+    module.exports = factory();
+  } else {
+    const api = factory();
+    root.FaceScanner = { worker: api.boot(), startedAt: Math.round(performance.now()), createScanner: api.createScanner };
+  }
+})(this, function () {
+  'use strict';
+
+  /**
+   * Runs inside the worker (its source goes into the worker's blob after Human's text): Human
+   * with the face detector, on the pictures the page hands over, answering how many faces each
+   * holds; on the pictures it is asked to score, also Human's anti-spoof and liveness scores,
+   * once the page has sent those models. The engine bytes come with the messages and are served
+   * through fetch, as in the page; the page's compiled wasm module, when it comes along, is used
+   * instead of the wasm bytes.
+   */
+  function detectorWorker() {
+    let human = null;
+    let files = {};
+    let slowdown = 1;
+    let compiled = null;
+    // A slowed-down page (see startScanner) gets the answers as late as a slow CPU would give them.
+    const answer = async (started, message) => {
+      if (slowdown > 1) await new Promise((resolve) => setTimeout(resolve, (slowdown - 1) * (performance.now() - started)));
+      self.postMessage(message);
+    };
+    const decode = (text) => {
+      if (typeof Uint8Array.fromBase64 === 'function') return Uint8Array.fromBase64(text);
+      const binary = atob(text);
+      const bytes = new Uint8Array(binary.length);
+      for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+      return bytes;
+    };
+    self.fetch = (input) => {
+      const url = typeof input === 'string' ? input : String((input && input.url) || input);
+      const key = url.startsWith('engine://') ? url.slice('engine://'.length) : '';
+      // the module stands in for the binary: instantiate (below) ignores these bytes
+      if (compiled && key.startsWith('wasm/')) return Promise.resolve(new Response(new ArrayBuffer(0), { status: 200, headers: { 'Content-Type': 'application/wasm' } }));
+      const entry = files[key];
+      if (!entry) return Promise.reject(new TypeError(`Not available offline: ${url}`));
+      const body = entry.text !== undefined ? entry.text : decode(entry.base64);
+      return Promise.resolve(new Response(body, { status: 200, headers: { 'Content-Type': entry.type } }));
+    };
+    const instantiate = WebAssembly.instantiate;
+    WebAssembly.instantiate = function (source, imports) {
+      if (!compiled || source instanceof WebAssembly.Module) return instantiate.call(WebAssembly, source, imports);
+      return instantiate.call(WebAssembly, compiled, imports).then((instance) => ({ instance, module: compiled }));
+    };
+    const off = { enabled: false };
+    const booted = Math.round(performance.timeOrigin + performance.now());
+    self.onmessage = async (event) => {
+      const message = event.data;
+      const started = performance.now();
+      try {
+        if (message.type === 'init') {
+          files = message.files;
+          compiled = message.wasmModule instanceof WebAssembly.Module ? message.wasmModule : null;
+          slowdown = message.slowdown > 1 ? message.slowdown : 1;
+          // Human looks for WebGPU and WebGL while it starts and loads; a GPU context in a worker
+          // waits for the page's thread, which the page's first frames hold for seconds on a slow
+          // phone. This worker runs on wasm alone.
+          try {
+            Object.defineProperty(self.navigator, 'gpu', { value: undefined, configurable: true });
+          } catch {
+            // an engine that has no such property to hide
+          }
+          if (typeof OffscreenCanvas === 'function') {
+            const getContext = OffscreenCanvas.prototype.getContext;
+            OffscreenCanvas.prototype.getContext = function (type, options) {
+              return /^(webgl|webgpu)/.test(String(type)) ? null : getContext.call(this, type, options);
+            };
+          }
+          human = new self.Human.Human(message.config);
+          const tf = human.tf;
+          if (tf.env().flagRegistry.WASM_HAS_MULTITHREAD_SUPPORT) tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
+          tf.setWasmPaths('engine://wasm/', true);
+          await human.init();
+          const initMs = performance.now() - started;
+          if (tf.getBackend() !== 'wasm') throw new Error('no wasm');
+          // the detector for the scans, the mesh for the scored pictures (the crop the scores see)
+          await human.load({ face: { mesh: { enabled: true } } });
+          files = {};
+          const steps = { booted, since: Math.round(performance.timeOrigin + started), init: Math.round(initMs), load: Math.round(performance.now() - started - initMs), compiled: Boolean(compiled) };
+          await answer(started, { type: 'ready', steps });
+        } else if (message.type === 'present') {
+          files = message.files;
+          await human.load({ face: { mesh: { enabled: true }, antispoof: { enabled: true }, liveness: { enabled: true } } });
+          files = {};
+          const models = human.models.models;
+          await answer(started, { type: 'presenting', ok: Boolean(models.antispoof && models.liveness) });
+        } else if (message.type === 'frame') {
+          const tf = human.tf;
+          const pixels = tf.browser.fromPixels(message.image);
+          const input = tf.expandDims(pixels, 0);
+          const on = { enabled: message.score };
+          const result = await human.detect(input, { face: { mesh: on, description: off, antispoof: on, liveness: on } });
+          tf.dispose([pixels, input]);
+          const faces = result.face;
+          const score = message.score && faces.length === 1 ? { real: faces[0].real ?? null, live: faces[0].live ?? null, ms: Math.round(slowdown * (performance.now() - started)) } : null;
+          await answer(started, { type: 'faces', count: faces.length, score });
+        }
+      } catch (error) {
+        self.postMessage({ type: 'failed', message: String(error && error.message) });
+      }
+    };
+  }
+
+  /**
+   * The page's side of the worker. offer(picture): the picture is queued and looked at in turn;
+   * only the pictures that must be looked at are offered, so the worker does not take the CPU the
+   * eye frames need. score(image) does the same and resolves that picture's anti-spoof and
+   * liveness scores (null without exactly one face). settle() resolves once the queue is done.
+   * `several` turns true as soon as one picture held more than one face. present() hands the
+   * worker the presentation-attack models (once); `presenting` says whether it has them.
+   */
+  function createScanner(worker, events) {
+    let busy = null;
+    const queue = [];
+    let waiters = [];
+    let failed = false;
+    let presented = null;
+    const state = { several: false, scans: 0, presenting: false };
+    const wake = () => {
+      waiters.forEach((resolve) => resolve());
+      waiters = [];
+    };
+    const fail = () => {
+      failed = true;
+      const jobs = [busy, ...queue.splice(0)];
+      busy = null;
+      for (const job of jobs) if (job && job.done) job.done(job.present ? false : null);
+    };
+    const pump = () => {
+      if (busy || failed) return busy ? undefined : wake();
+      const job = queue.shift();
+      if (!job) return wake();
+      busy = job;
+      if (job.present) worker.postMessage({ type: 'present', files: job.files });
+      else worker.postMessage({ type: 'frame', image: job.image, score: Boolean(job.done) }, [job.image.data.buffer]);
+    };
+    worker.onmessage = (event) => {
+      const message = event.data;
+      const job = busy;
+      busy = null;
+      if (message.type === 'faces') {
+        state.scans++;
+        if (message.count > 1) state.several = true;
+        if (message.score) events.scored(message.score);
+        if (job && job.done) job.done(message.score);
+      } else if (message.type === 'presenting') {
+        state.presenting = message.ok;
+        if (message.ok) events.presenting();
+        job.done(message.ok);
+      } else {
+        busy = job; // so that fail() answers it
+        fail();
+      }
+      pump();
+    };
+    worker.onerror = () => {
+      fail();
+      wake();
+    };
+    return {
+      state,
+      get failed() {
+        return failed;
+      },
+      offer(picture) {
+        if (failed) return;
+        queue.push({ image: picture() });
+        pump();
+      },
+      score(image) {
+        if (failed || !state.presenting) return Promise.resolve(null);
+        return new Promise((done) => {
+          queue.push({ image, done });
+          pump();
+        });
+      },
+      /** Resolves whether the worker now has the presentation-attack models. */
+      present(files) {
+        if (!presented) {
+          let done;
+          const promise = new Promise((resolve) => {
+            done = resolve;
+          });
+          presented = { present: true, files, done, promise };
+          if (failed) done(false);
+          else {
+            queue.unshift(presented);
+            pump();
+          }
+        }
+        return presented.promise;
+      },
+      /** A new check: what the last one found no longer counts. */
+      reset() {
+        state.several = false;
+        for (let i = queue.length - 1; i >= 0; i--) {
+          if (queue[i].present) continue;
+          const [job] = queue.splice(i, 1);
+          if (job.done) job.done(null);
+        }
+      },
+      settle() {
+        if (failed || (!busy && queue.length === 0)) return Promise.resolve();
+        return new Promise((resolve) => waiters.push(resolve));
+      },
+    };
+  }
+
+  /** The worker, started now with Human's text and its own code, or null where none can run. */
+  function boot() {
+    const files = window.__faceEngineFiles || {};
+    const human = files['worker/human.js'];
+    delete files['worker/human.js'];
+    if (!human || typeof Worker !== 'function') return null;
+    try {
+      const blob = new Blob([human.text, `\n;(${detectorWorker.toString()})();\n`], { type: 'text/javascript' });
+      const url = URL.createObjectURL(blob);
+      const worker = new Worker(url);
+      URL.revokeObjectURL(url);
+      return worker;
+    } catch {
+      return null;
+    }
+  }
+
+  return { createScanner, boot };
+});
