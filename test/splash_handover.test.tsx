@@ -5,6 +5,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { startFirstTree, usePageSplashHandover } from '../src/platform/web_start';
 import { SplashScreen } from '../src/screens/splash_screen';
 
 // The browser's twin, with a page whose splash element the test holds.
@@ -15,6 +16,7 @@ const page = { getElementById: (id: string) => (mockPresent && id === 'boot-spla
 Object.defineProperty(globalThis, 'document', { value: page, configurable: true });
 
 function Stage({ step }: { step: 'gate' | 'waiting for code' | 'sign-in' }) {
+  usePageSplashHandover();
   return (
     <PaperProvider>
       {step === 'gate' && <SplashScreen key="gate" />}
@@ -49,5 +51,39 @@ describe('SplashScreen with the page splash up', () => {
     expect(screen.getByText('CMS by Halvio')).toBeTruthy();
     expect(screen.getByTestId('progress-ring')).toBeTruthy();
     expect(mockRemove).not.toHaveBeenCalled();
+  });
+});
+
+describe('the first tree', () => {
+  it.each([
+    ['the sign-in screen', 'sign-in', 1],
+    ['a splash', 'gate', 0],
+  ] as const)('with %s first: the page splash goes at its commit %p times', async (_name, step, removed) => {
+    await render(<Stage step={step} />);
+    expect(mockRemove).toHaveBeenCalledTimes(removed);
+  });
+
+  it('after the splash: the page splash goes once, with the splash', async () => {
+    const { rerender } = await render(<Stage step="gate" />);
+    await act(async () => rerender(<Stage step="sign-in" />));
+    expect(mockRemove).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['read', () => Promise.resolve()],
+    ['unreadable', () => Promise.reject(new Error('locked'))],
+  ])('is drawn once what the device keeps is %s, not before', async (_name, outcome) => {
+    let finish = () => {};
+    const read = new Promise<void>((resolve) => {
+      finish = resolve;
+    }).then(outcome);
+    const start = jest.fn();
+    startFirstTree(start, () => read);
+    await Promise.resolve();
+    expect(start).not.toHaveBeenCalled();
+    finish();
+    await read.catch(() => undefined);
+    await Promise.resolve();
+    expect(start).toHaveBeenCalledTimes(1);
   });
 });

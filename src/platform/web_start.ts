@@ -14,6 +14,14 @@ export function signedInScreen(name: Parameters<typeof SignedIn.screenOf>[0], _w
 /** Fetches the signed-in side's code ahead: at once, or at start only with a stored session. */
 export function prefetchSignedIn(_onlyWithStoredSession?: boolean): void {}
 
+/** Draws the first tree: at once (Android asks for the registered root as soon as the bundle ran). */
+export function startFirstTree(start: () => void, _storedRead: () => Promise<void>): void {
+  start();
+}
+
+/** At the root: hands over from the page's own splash when the first tree shows no splash. */
+export function usePageSplashHandover(): void {}
+
 /** Whether the page's own splash covers the app's splash. */
 export function usePageSplash(): boolean {
   return false;

@@ -33,11 +33,31 @@ export function prefetchSignedIn(onlyWithStoredSession = false): void {
   );
 }
 
+/**
+ * Draws the first tree once what the device keeps has been read (the page's splash is up meanwhile):
+ * signed out, the first tree is then the sign-in screen, drawn in slices. Drawn before, it would be
+ * the splash, and the sign-in screen would follow in one long task (a watched holder's change is
+ * drawn synchronously), as would a redraw of the whole first tree for a theme read during it.
+ */
+export function startFirstTree(start: () => void, storedRead: () => Promise<void>): void {
+  void storedRead().then(start, start);
+}
+
 const SPLASH_ID = 'boot-splash';
 
 // Splashes on screen now: one may follow another in the same commit (the session gate's, then the
 // one shown while the shell's code arrives), and the page's splash stays across.
 let shown = 0;
+
+/**
+ * At the root: the page's splash goes with the first commit that shows no splash of the app's (the
+ * root's layout effect runs after those of the screens below it).
+ */
+export function usePageSplashHandover(): void {
+  useLayoutEffect(() => {
+    if (shown === 0) document.getElementById(SPLASH_ID)?.remove();
+  }, []);
+}
 
 /** Whether the page's own splash covers the app's splash; it goes once no splash is shown. */
 export function usePageSplash(): boolean {

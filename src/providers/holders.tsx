@@ -7,6 +7,7 @@ import { ThemeProvider } from './theme_provider';
 export class Holders {
   private _auth: AuthProvider | undefined;
   private _theme: ThemeProvider | undefined;
+  private _themeLoaded: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly makeAuth: () => AuthProvider = () => new AuthProvider(),
@@ -24,9 +25,19 @@ export class Holders {
   get theme(): ThemeProvider {
     if (!this._theme) {
       this._theme = this.makeTheme();
-      void this._theme.load();
+      this._themeLoaded = this._theme.load().catch(() => undefined);
     }
     return this._theme;
+  }
+
+  /**
+   * Starts both holders and settles once they have read what the device keeps: the theme's mode
+   * and the session's token. Never rejects.
+   */
+  storedRead(): Promise<void> {
+    const auth = this.auth;
+    void this.theme;
+    return Promise.all([auth.tokenChecked, this._themeLoaded]).then(() => undefined);
   }
 }
 
