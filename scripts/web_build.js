@@ -17,6 +17,7 @@ const INPUTS = [
   'babel.config.js',
   'metro.config.js',
   'package-lock.json',
+  'patches',
   'scripts/base_url.js',
   'scripts/boot_slices.js',
   'scripts/icon_font.js',
