@@ -1,7 +1,6 @@
 // Entry point, root, themes and the session gate.
 import { DarkTheme as NavDark, DefaultTheme as NavLight, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { Dimensions, StyleSheet, useColorScheme, View } from 'react-native';
@@ -18,8 +17,8 @@ import { PageContext } from './components/ui';
 import { watchForUpdates } from './platform/app_update';
 import type { PageName, RootStackParamList } from './navigation';
 import { AuthStatus } from './providers/auth_provider';
-import { Holders, HoldersScope, useAuthWatch, useThemeWatch } from './providers/holders';
-import { prefetchSignedIn, signedInScreen, startFirstTree, usePageSplashHandover } from './platform/web_start';
+import { type Holders, HoldersScope, useAuthWatch, useThemeWatch } from './providers/holders';
+import { prefetchSignedIn, signedInScreen, startFirstTree } from './platform/web_start';
 import { Pages } from './screens/registry';
 import { SplashScreen } from './screens/splash_screen';
 import { DARK_SCHEME, LIGHT_SCHEME, moreContrastScheme } from './theme_scheme';
@@ -181,7 +180,6 @@ function firstMetrics(): Metrics {
 }
 
 export function App({ holders }: { holders?: Holders }) {
-  usePageSplashHandover();
   return (
     <SafeAreaProvider initialMetrics={firstMetrics()}>
       <HoldersScope holders={holders}>
@@ -196,16 +194,7 @@ export function App({ holders }: { holders?: Holders }) {
 }
 
 export function main(): void {
-  const holders = new Holders();
-  function Root() {
-    return <App holders={holders} />;
-  }
-  // A transition: React draws the first tree in slices rather than in one long task. (Drawing each
-  // change of screen so as well made the first screen show later at CPU /4: not done.)
-  startFirstTree(
-    () => React.startTransition(() => registerRootComponent(Root)),
-    () => holders.storedRead(),
-  );
+  startFirstTree(App);
   prefetchSignedIn(true);
   watchForUpdates((reload) => showMessage('A new version is ready', { action: { label: 'Reload', onPress: reload } }));
 }

@@ -1,7 +1,6 @@
 import { parseJson } from '../src/json';
 import { AppUser } from '../src/models/app_user';
 import { AuthProvider, AuthStatus } from '../src/providers/auth_provider';
-import { Holders } from '../src/providers/holders';
 import { ThemeProvider } from '../src/providers/theme_provider';
 import { ApiClient, ApiException, HttpRequest, HttpResponse, NETWORK_ERROR, secureTokenStore } from '../src/services/api_client';
 import { AuthService } from '../src/services/auth_service';
@@ -292,69 +291,6 @@ describe('AuthProvider', () => {
     await auth.logout();
     expect(auth.status).toBe(AuthStatus.authenticated);
     expect(seen).toEqual(['authenticated']);
-  });
-});
-
-/** A promise settled from outside. */
-function later<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Whether the promise has settled once the microtasks queued so far have run. */
-async function settled(p: Promise<unknown>): Promise<boolean> {
-  let done = false;
-  void p.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  return done;
-}
-
-describe('AuthProvider.tokenChecked', () => {
-  it.each([
-    ['no token', AuthStatus.unauthenticated, (t: ReturnType<typeof later<boolean>>) => t.resolve(false)],
-    ['a token (the status waits for /me)', AuthStatus.unknown, (t: ReturnType<typeof later<boolean>>) => t.resolve(true)],
-    ['an unreadable store', AuthStatus.unauthenticated, (t: ReturnType<typeof later<boolean>>) => t.reject(new Error('locked'))],
-  ])('with %s settles once the store has answered, and the status is then %s', async (_case, status, answer) => {
-    const token = later<boolean>();
-    const me = later<AppUser>();
-    const auth = new AuthProvider({ hasToken: () => token.promise, me: () => me.promise } as never);
-    const booted = auth.bootstrap();
-    expect(await settled(auth.tokenChecked)).toBe(false);
-    answer(token);
-    expect(await settled(auth.tokenChecked)).toBe(true);
-    expect(auth.status).toBe(status);
-    me.resolve(user('{"name":"Asha"}'));
-    await booted;
-    expect(auth.status).toBe(status === AuthStatus.unknown ? AuthStatus.authenticated : status);
-  });
-});
-
-describe('Holders.storedRead', () => {
-  it('starts both holders and settles once the token and the theme have been read', async () => {
-    const token = later<boolean>();
-    const load = later<void>();
-    const service = { hasToken: () => token.promise, me: () => new Promise(() => undefined) } as never;
-    const theme = new ThemeProvider();
-    theme.load = () => load.promise;
-    const holders = new Holders(
-      () => new AuthProvider(service),
-      () => theme,
-    );
-    const read = holders.storedRead();
-    token.resolve(true);
-    expect(await settled(read)).toBe(false);
-    load.reject(new Error('locked'));
-    expect(await settled(read)).toBe(true);
-    // The same holders as the screens get later: each started once.
-    expect(holders.theme).toBe(theme);
   });
 });
 

@@ -17,7 +17,6 @@ export class AuthProvider extends ChangeNotifier {
   private _challengeId: string | null = null;
   private _error: string | null = null;
   private _busy = false;
-  private _tokenChecked: Promise<void> = Promise.resolve();
 
   constructor(private readonly service: AuthService = new AuthService()) {
     super();
@@ -50,23 +49,9 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /**
-   * Settles once bootstrap() has read the stored token: without one the status is then known; with
-   * one only the server's answer is awaited. Never rejects.
-   */
-  get tokenChecked(): Promise<void> {
-    return this._tokenChecked;
-  }
-
   async bootstrap(): Promise<void> {
-    let checked = () => {};
-    this._tokenChecked = new Promise<void>((resolve) => {
-      checked = resolve;
-    });
     try {
-      const hasToken = await this.service.hasToken();
-      if (hasToken) {
-        checked();
+      if (await this.service.hasToken()) {
         this._user = await this.service.me();
         this._status = AuthStatus.authenticated;
       } else {
@@ -77,7 +62,6 @@ export class AuthProvider extends ChangeNotifier {
       this._status = AuthStatus.unauthenticated;
     }
     this.notifyListeners();
-    checked();
   }
 
   async login(login: string, password: string): Promise<void> {

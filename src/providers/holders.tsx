@@ -7,7 +7,6 @@ import { ThemeProvider } from './theme_provider';
 export class Holders {
   private _auth: AuthProvider | undefined;
   private _theme: ThemeProvider | undefined;
-  private _themeLoaded: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly makeAuth: () => AuthProvider = () => new AuthProvider(),
@@ -25,19 +24,9 @@ export class Holders {
   get theme(): ThemeProvider {
     if (!this._theme) {
       this._theme = this.makeTheme();
-      this._themeLoaded = this._theme.load().catch(() => undefined);
+      void this._theme.load();
     }
     return this._theme;
-  }
-
-  /**
-   * Starts both holders and settles once they have read what the device keeps: the theme's mode
-   * and the session's token. Never rejects.
-   */
-  storedRead(): Promise<void> {
-    const auth = this.auth;
-    void this.theme;
-    return Promise.all([auth.tokenChecked, this._themeLoaded]).then(() => undefined);
   }
 }
 
