@@ -35,6 +35,8 @@ async function lighthouse(url, outFile) {
   const summary = (lhr.audits['resource-summary'] && lhr.audits['resource-summary'].details.items) || [];
   const ofType = (type) => (summary.find((i) => i.resourceType === type) || {}).transferSize;
   const score = lhr.categories.performance.score;
+  // Lighthouse's long tasks (simulated at CPU /4, like TBT): how many, and the longest.
+  const long = (lhr.audits['long-tasks'] && lhr.audits['long-tasks'].details && lhr.audits['long-tasks'].details.items) || [];
   return {
     performance: typeof score === 'number' ? Math.round(score * 100) : null,
     lcpMs: audit('largest-contentful-paint'),
@@ -43,13 +45,15 @@ async function lighthouse(url, outFile) {
     totalBytes: audit('total-byte-weight'),
     scriptBytes: ofType('script'),
     fontBytes: ofType('font'),
+    longTasks: long.length,
+    longestTaskMs: long.length ? Math.max(...long.map((t) => t.duration)) : 0,
     unusedScriptBytes: lhr.audits['unused-javascript'] && lhr.audits['unused-javascript'].details
       ? lhr.audits['unused-javascript'].details.overallSavingsBytes
       : null,
   };
 }
 
-const FIGURES = ['performance', 'lcpMs', 'fcpMs', 'tbtMs', 'totalBytes', 'scriptBytes', 'fontBytes', 'unusedScriptBytes'];
+const FIGURES = ['performance', 'lcpMs', 'fcpMs', 'tbtMs', 'longTasks', 'longestTaskMs', 'totalBytes', 'scriptBytes', 'fontBytes', 'unusedScriptBytes'];
 
 function medians(runs) {
   return Object.fromEntries(FIGURES.map((f) => [f, lib.median(runs.map((r) => r[f]))]));
@@ -65,7 +69,8 @@ function lines(app, base, runs) {
     `lighthouse performance  ${app.performance ?? 'n/a'} (goal >= 90 ${app.performance === null ? 'not measured' : app.performance >= 90 ? 'met' : 'MISSED'}), ` +
       `baseline ${base.performance ?? 'n/a'} (Lighthouse 12 mobile: slow 4G, CPU /4, medians of ${runs} runs each, served compressed)`,
     `lighthouse LCP          ${s(app.lcpMs)} (goal <= 2.5 s ${atMost(app.lcpMs, 2500)}), baseline ${s(base.lcpMs)}, ${ratio('lcpMs')} of baseline; FCP ${s(app.fcpMs)}, baseline ${s(base.fcpMs)}`,
-    `lighthouse TBT          ${ms(app.tbtMs)} (goal <= 200 ms ${atMost(app.tbtMs, 200)}), baseline ${ms(base.tbtMs)}`,
+    `lighthouse TBT          ${ms(app.tbtMs)} (goal <= 200 ms ${atMost(app.tbtMs, 200)}), baseline ${ms(base.tbtMs)}; ` +
+      `long tasks ${app.longTasks}, the longest ${ms(app.longestTaskMs)} (baseline ${base.longTasks}, ${ms(base.longestTaskMs)})`,
     `lighthouse total bytes  ${bytes(app.totalBytes)}, baseline ${bytes(base.totalBytes)}, ${ratio('totalBytes')} of baseline`,
     `lighthouse script bytes ${bytes(app.scriptBytes)}, baseline ${bytes(base.scriptBytes)}, ${ratio('scriptBytes')} of baseline; ` +
       `unused by the first screen ${bytes(app.unusedScriptBytes)} (baseline ${bytes(base.unusedScriptBytes)}); fonts ${bytes(app.fontBytes)} (baseline ${bytes(base.fontBytes)})`,

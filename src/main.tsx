@@ -1,7 +1,6 @@
 // Entry point, root, themes and the session gate.
 import { DarkTheme as NavDark, DefaultTheme as NavLight, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { Dimensions, StyleSheet, useColorScheme, View } from 'react-native';
@@ -18,8 +17,8 @@ import { PageContext } from './components/ui';
 import { watchForUpdates } from './platform/app_update';
 import type { PageName, RootStackParamList } from './navigation';
 import { AuthStatus } from './providers/auth_provider';
-import { HoldersScope, useAuthWatch, useThemeWatch } from './providers/holders';
-import { prefetchSignedIn, signedInScreen } from './platform/web_start';
+import { type Holders, HoldersScope, useAuthWatch, useThemeWatch } from './providers/holders';
+import { prefetchSignedIn, signedInScreen, startFirstTree } from './platform/web_start';
 import { Pages } from './screens/registry';
 import { SplashScreen } from './screens/splash_screen';
 import { DARK_SCHEME, LIGHT_SCHEME, moreContrastScheme } from './theme_scheme';
@@ -180,10 +179,10 @@ function firstMetrics(): Metrics {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 }
 
-export function App() {
+export function App({ holders }: { holders?: Holders }) {
   return (
     <SafeAreaProvider initialMetrics={firstMetrics()}>
-      <HoldersScope>
+      <HoldersScope holders={holders}>
         {/* One landmark around everything the app shows, dialogs and messages included (they are
             drawn beside the screens); the bottom navigation is a navigation landmark inside it. */}
         <View role="main" aria-label={APP_TITLE} style={styles.app}>
@@ -195,9 +194,7 @@ export function App() {
 }
 
 export function main(): void {
-  // A transition: React draws the first tree in slices rather than in one long task. (Drawing each
-  // change of screen so as well made the first screen show later at CPU /4: not done.)
-  React.startTransition(() => registerRootComponent(App));
+  startFirstTree(App);
   prefetchSignedIn(true);
   watchForUpdates((reload) => showMessage('A new version is ready', { action: { label: 'Reload', onPress: reload } }));
 }

@@ -5,16 +5,23 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { startFirstTree, storedRead, usePageSplashHandover } from '../src/platform/web_start.web';
+import { AuthProvider, AuthStatus } from '../src/providers/auth_provider';
+import { Holders } from '../src/providers/holders';
+import { ThemeProvider } from '../src/providers/theme_provider';
 import { SplashScreen } from '../src/screens/splash_screen';
+import { fakeSecureStore } from './fakes';
 
 // The browser's twin, with a page whose splash element the test holds.
 jest.mock('../src/platform/web_start', () => jest.requireActual('../src/platform/web_start.web'));
+jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 const mockRemove = jest.fn();
 let mockPresent = true;
 const page = { getElementById: (id: string) => (mockPresent && id === 'boot-splash' ? { remove: mockRemove } : null) };
 Object.defineProperty(globalThis, 'document', { value: page, configurable: true });
 
 function Stage({ step }: { step: 'gate' | 'waiting for code' | 'sign-in' }) {
+  usePageSplashHandover();
   return (
     <PaperProvider>
       {step === 'gate' && <SplashScreen key="gate" />}
@@ -49,5 +56,102 @@ describe('SplashScreen with the page splash up', () => {
     expect(screen.getByText('CMS by Halvio')).toBeTruthy();
     expect(screen.getByTestId('progress-ring')).toBeTruthy();
     expect(mockRemove).not.toHaveBeenCalled();
+  });
+});
+
+describe('the first tree', () => {
+  it.each([
+    ['the sign-in screen', 1, 'sign-in'],
+    ['a splash', 0, 'gate'],
+  ] as const)('with %s first, its commit removes the page splash %p time(s)', async (_name, removed, step) => {
+    await render(<Stage step={step} />);
+    expect(mockRemove).toHaveBeenCalledTimes(removed);
+  });
+
+  it('after the splash: the page splash goes once, with the splash', async () => {
+    const { rerender } = await render(<Stage step="gate" />);
+    await act(async () => rerender(<Stage step="sign-in" />));
+    expect(mockRemove).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** A promise settled from outside. */
+function later<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Whether the promise has settled once the microtasks queued so far have run. */
+async function settled(p: Promise<unknown>): Promise<boolean> {
+  let done = false;
+  void p.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  return done;
+}
+
+/** Holders over a session whose token check and "/me", and a theme whose read, the test settles. */
+function scripted() {
+  const token = later<boolean>();
+  const me = later<never>();
+  const load = later<void>();
+  const auth = new AuthProvider({ hasToken: () => token.promise, me: () => me.promise } as never);
+  const theme = new ThemeProvider();
+  theme.load = () => load.promise;
+  const holders = new Holders(
+    () => auth,
+    () => theme,
+  );
+  return { holders, auth, theme, token, me, load };
+}
+
+describe('what the first tree waits for', () => {
+  it("signed out: the session's status, once the store has answered, and the theme", async () => {
+    const s = scripted();
+    const read = storedRead(s.holders);
+    s.load.resolve();
+    expect(await settled(read)).toBe(false);
+    s.token.resolve(false);
+    expect(await settled(read)).toBe(true);
+    expect(s.auth.status).toBe(AuthStatus.unauthenticated);
+  });
+
+  it("with a stored token: not the server's answer", async () => {
+    fakeSecureStore.values.set('auth_token', 'tok');
+    const s = scripted();
+    const read = storedRead(s.holders);
+    s.load.resolve();
+    expect(await settled(read)).toBe(true);
+    expect(s.auth.status).toBe(AuthStatus.unknown);
+  });
+
+  it('an unreadable store: the status it gives, and a theme that cannot be read does not hold it up', async () => {
+    fakeSecureStore.failure = new Error('locked');
+    const s = scripted();
+    const read = storedRead(s.holders);
+    expect(await settled(read)).toBe(false);
+    s.token.reject(new Error('locked'));
+    expect(await settled(read)).toBe(false);
+    s.load.reject(new Error('locked'));
+    expect(await settled(read)).toBe(true);
+    // The screens get the same holders: each was started once.
+    expect(s.holders.theme).toBe(s.theme);
+    expect(s.holders.auth).toBe(s.auth);
+  });
+
+  it('registers the root only once that is done', async () => {
+    const { registerRootComponent } = jest.requireMock('expo') as { registerRootComponent: jest.Mock };
+    const App = () => null;
+    startFirstTree(App);
+    expect(registerRootComponent).not.toHaveBeenCalled();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(registerRootComponent).toHaveBeenCalledTimes(1);
   });
 });

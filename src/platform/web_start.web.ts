@@ -3,9 +3,11 @@
 // download it. The splash drawn by index.html before the script arrives (the same gradient, mark,
 // title and ring as the app's) stays on top, its ring turning on the compositor, while the app
 // shows a splash beneath it, and goes when the app's last splash ends: nothing restarts.
-import type React from 'react';
-import { useLayoutEffect, useState } from 'react';
+import { registerRootComponent } from 'expo';
+import React, { useLayoutEffect, useState } from 'react';
 import { chunkScreen, codeChunk } from '../components/lazy_chunk';
+import { AuthStatus } from '../providers/auth_provider';
+import { Holders } from '../providers/holders';
 import type * as SignedIn from '../screens/signed_in';
 import { readValue } from './secure_store';
 
@@ -33,11 +35,66 @@ export function prefetchSignedIn(onlyWithStoredSession = false): void {
   );
 }
 
+/**
+ * Registers the root once what the device keeps has been read (the page's splash is up meanwhile):
+ * signed out, the first tree is then the sign-in screen, drawn in slices (a transition). Drawn
+ * before, it would be the splash, and the sign-in screen would follow in one long task (a watched
+ * holder's change is drawn synchronously), as would the whole first tree again for a theme read
+ * while it was being drawn.
+ */
+export function startFirstTree(App: React.ComponentType<{ holders?: Holders }>): void {
+  const holders = new Holders();
+  function Root() {
+    usePageSplashHandover();
+    return React.createElement(App, { holders });
+  }
+  void storedRead(holders).then(() => React.startTransition(() => registerRootComponent(Root)));
+}
+
+/**
+ * Starts both holders and settles once they have read what the device keeps: the theme's mode, and
+ * the token (without one, once the session's status is known; with one, the server's answer is not
+ * waited for). Never rejects.
+ */
+export function storedRead(holders: Holders): Promise<void> {
+  const auth = holders.auth;
+  const session = new Promise<void>((resolve) => {
+    const known = () => {
+      if (auth.status === AuthStatus.unknown) return;
+      unsubscribe();
+      resolve();
+    };
+    const unsubscribe = auth.subscribe(known);
+    readValue('auth_token').then(
+      (token) => {
+        if (!token) return known();
+        unsubscribe();
+        resolve();
+      },
+      known,
+    );
+  });
+  // A second read of the stored mode, which the holder (started here) reads itself too: it only
+  // says when the mode is there, and costs Android, which does not wait, nothing.
+  const theme = holders.theme.load().catch(() => undefined);
+  return Promise.all([session, theme]).then(() => undefined);
+}
+
 const SPLASH_ID = 'boot-splash';
 
 // Splashes on screen now: one may follow another in the same commit (the session gate's, then the
 // one shown while the shell's code arrives), and the page's splash stays across.
 let shown = 0;
+
+/**
+ * At the root: the page's splash goes with the first commit that shows no splash of the app's (the
+ * root's layout effect runs after those of the screens below it).
+ */
+export function usePageSplashHandover(): void {
+  useLayoutEffect(() => {
+    if (shown === 0) document.getElementById(SPLASH_ID)?.remove();
+  }, []);
+}
 
 /** Whether the page's own splash covers the app's splash; it goes once no splash is shown. */
 export function usePageSplash(): boolean {
