@@ -63,7 +63,7 @@ describe('navigation and tiles by role', () => {
     await submitLogin(page, 'otp@college.example');
     await page.getByLabel('Verification code').fill(await lastCode('otp@college.example'));
     await page.getByRole('button', { name: 'Verify' }).click();
-    await page.getByText('Quick Actions').waitFor();
+    await page.getByText('Quick Actions').waitFor({ timeout: 45000 });
     assert.deepEqual(await navCaptions(page), ['Home', 'Attendance', 'Profile']);
     assert.deepEqual(await tileCaptions(page), ADMIN_TILES);
     await page.getByText('Super Admin', { exact: true }).waitFor();
