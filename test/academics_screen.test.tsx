@@ -12,18 +12,9 @@ import { DownloadService } from '../src/services/download_service';
 import { jsonArbitrary } from './json_arbitrary';
 import { renderScreen } from './render';
 import { textsIn } from './texts';
+import { deferred } from './deferred';
 
 const data = (text: string) => parseJson(text) as JsonMap;
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** The texts one tab builder shows for a data object. */
 async function shown(build: (d: JsonMap) => React.ReactNode, text: string): Promise<string[]> {

@@ -17,6 +17,7 @@ import {
 import { ApiClient, ApiException, type PostOptions } from '../src/services/api_client';
 import { topInList } from './layout';
 import { renderScreen } from './render';
+import { deferred } from './deferred';
 
 // The picker as a plain view carrying its props, so a test can read its range and choose a day.
 jest.mock('../src/components/date_picker', () => {
@@ -29,16 +30,6 @@ jest.mock('../src/components/date_picker', () => {
 const j = (text: string) => parseJson(text);
 const picker = () => screen.getByTestId('date-picker').props;
 const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let get: jest.SpyInstance<Promise<Json>, [string]>;
 let post: jest.SpyInstance<Promise<Json>, [string, PostOptions?]>;

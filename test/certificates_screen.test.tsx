@@ -11,18 +11,9 @@ import { jsonArbitrary } from './json_arbitrary';
 import { topInList } from './layout';
 import { renderScreen } from './render';
 import { textsIn } from './texts';
+import { deferred } from './deferred';
 
 const j = (text: string) => parseJson(text);
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 async function shownMessages(): Promise<string[]> {
   const out: string[] = [];

@@ -11,6 +11,7 @@ import { FaceCaptureScreen } from '../src/screens/face_capture_screen';
 import { ApiClient, ApiException, type PostOptions } from '../src/services/api_client';
 import { fakeSecureStore } from './fakes';
 import { renderScreen } from './render';
+import { deferred } from './deferred';
 
 jest.mock('expo-camera', () => ({ __esModule: true, Camera: { requestCameraPermissionsAsync: jest.fn() } }));
 jest.mock('expo-location', () => ({
@@ -35,16 +36,6 @@ const location = jest.requireMock('expo-location') as Record<string, jest.Mock>;
 
 const GRANTED = { status: 'granted', granted: true, canAskAgain: true };
 const FIX = { coords: { latitude: 12.5, longitude: 77.25, accuracy: 9 }, mocked: false, timestamp: 0 };
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let post: jest.SpyInstance<Promise<Json>, [string, PostOptions?]>;
 let opened: (boolean | null)[];

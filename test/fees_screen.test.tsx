@@ -11,19 +11,12 @@ import { DownloadService } from '../src/services/download_service';
 import { jsonArbitrary } from './json_arbitrary';
 import { renderScreen } from './render';
 import { textsIn } from './texts';
+import { deferred } from './deferred';
 
 jest.mock('../src/platform/external_link', () => ({ openExternal: jest.fn(async () => undefined) }));
 const launch = openExternal as jest.Mock;
 
 const j = (text: string) => parseJson(text);
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 /** Every message in the order shown, emptying the queue. */
 async function shownMessages(): Promise<string[]> {

@@ -8,18 +8,9 @@ import { jsonArbitrary } from './json_arbitrary';
 import { renderScreen } from './render';
 import { textsIn } from './texts';
 import { typedId } from './typed_ids';
+import { deferred } from './deferred';
 
 const j = (text: string) => parseJson(text);
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 beforeEach(() => {
   messages.clear();

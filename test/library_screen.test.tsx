@@ -23,16 +23,9 @@ import { jsonArbitrary } from './json_arbitrary';
 import { renderScreen } from './render';
 import { textsIn } from './texts';
 import { typedId } from './typed_ids';
+import { deferred } from './deferred';
 
 const j = (text: string) => parseJson(text);
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 beforeEach(() => {
   messages.clear();

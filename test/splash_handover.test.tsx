@@ -11,6 +11,7 @@ import { Holders } from '../src/providers/holders';
 import { ThemeProvider } from '../src/providers/theme_provider';
 import { SplashScreen } from '../src/screens/splash_screen';
 import { fakeSecureStore } from './fakes';
+import { deferred } from './deferred';
 
 // The browser's twin, with a page whose splash element the test holds.
 jest.mock('../src/platform/web_start', () => jest.requireActual('../src/platform/web_start.web'));
@@ -75,17 +76,6 @@ describe('the first tree', () => {
   });
 });
 
-/** A promise settled from outside. */
-function later<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** Whether the promise has settled once the microtasks queued so far have run. */
 async function settled(p: Promise<unknown>): Promise<boolean> {
   let done = false;
@@ -99,9 +89,9 @@ async function settled(p: Promise<unknown>): Promise<boolean> {
 
 /** Holders over a session whose token check and "/me", and a theme whose read, the test settles. */
 function scripted() {
-  const token = later<boolean>();
-  const me = later<never>();
-  const load = later<void>();
+  const token = deferred<boolean>();
+  const me = deferred<never>();
+  const load = deferred<void>();
   const auth = new AuthProvider({ hasToken: () => token.promise, me: () => me.promise } as never);
   const theme = new ThemeProvider();
   theme.load = () => load.promise;
