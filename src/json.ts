@@ -141,12 +141,7 @@ function readMarked(text: string, known: string[], blindly: boolean): Json | typ
   const reals = keys.length;
   if (!blindNames) markNames(text, names, keys);
   const inOrder = order === 1 && (reals === 0 ? names.length <= 1 : keys.length === reals);
-  let current = insert(text, keys, inOrder);
-  if (blindly) {
-    current = splitJoin(current, '.0,', '.05e-20,', true);
-    current = splitJoin(current, '.0}', '.05e-20}', true);
-    current = splitJoin(current, '.0]', '.05e-20]', true);
-  }
+  let current = blindly ? rebuildBlind(keys) : insert(text, keys, inOrder);
   // (Without the opening quote: a search is quicker from a rarer character. A longer name that
   // ends in one of these gets its mark inside, is not counted back, and the text is read again.)
   if (blindNames) for (const name of names) current = splitJoin(current, name + '":', '\\u0002' + name + '":', false);
@@ -321,26 +316,109 @@ function findReals(text: string, keys: number[]): 0 | 1 | 2 {
   return keys.length === inOrder ? 1 : 2;
 }
 
-/** What a fraction of "0" is followed by when it gets no "5e-20", and fractions starting "00" or "99". */
-const BLIND_REALS = ['.00', '.99', '.0 '];
-/** White space after a fraction of "0", looked for only in texts that hold it (never in a string). */
-const BLIND_BREAKS = ['\n', '\r', '\t'];
-
 /**
  * For the blind read: adds the wrapping of the reals that might be whole and are not marked with
  * "5e-20", those below 1e13 (larger whole numbers send the text to the careful read). As findReals.
+ * The text is split once at every ".0": the first character of each piece tells whether that
+ * fraction of "0" ends the value (marked by rebuildBlind) or goes on with white space or another
+ * 0 (wrapped).
  */
 function findRealsBlind(text: string, keys: number[]): 0 | 1 | 2 {
   if (text.length >= 2 ** 48) return 0;
-  for (const pattern of BLIND_REALS) findBlind(text, pattern, keys);
-  for (const c of BLIND_BREAKS) if (text.indexOf(c) >= 0) findBlind(text, '.0' + c, keys);
+  for (let i = text.indexOf('.99'); i >= 0; i = text.indexOf('.99', i + 3)) addReal(text, i, keys);
+  const pieces = text.split('.0');
+  const n = pieces.length;
+  const ends = new Uint8Array(n);
+  let at = pieces[0]!.length;
+  let count = 0;
+  for (let i = 1; i < n; i++) {
+    const p = pieces[i]!;
+    const c = p.charCodeAt(0);
+    if (c === 44 || c === 125 || c === 93) {
+      ends[i] = 1;
+      count++;
+    } else if (c === 48 || c === 32 || c === 10 || c === 13 || c === 9) addReal(text, at, keys);
+    at += p.length + 2;
+  }
   if (text.endsWith('.0')) addReal(text, text.length - 2, keys);
   findExponents(text, keys);
+  dotZero = pieces;
+  valueEnds = ends;
+  valueEndCount = count;
   return keys.length === 0 ? 1 : 2;
 }
 
-function findBlind(text: string, pattern: string, keys: number[]): void {
-  for (let i = text.indexOf(pattern); i >= 0; i = text.indexOf(pattern, i + 3)) addReal(text, i, keys);
+/** The text split at each ".0" by findRealsBlind, which of them end a value (1), and how many. */
+let dotZero: string[] = [];
+let valueEnds = new Uint8Array(0);
+let valueEndCount = 0;
+
+/**
+ * The text of the blind read, from the pieces findRealsBlind kept: "5e-20" after each ".0" that
+ * ends a value, and the marks of these keys. No key stands between the '.' and the '0' of a ".0"
+ * (a number or a name starts after ':', ',', '[', white space or a quote, and ends before ',',
+ * '}', ']' or white space), so each lies within a piece or at one of its ends.
+ */
+function rebuildBlind(keys: number[]): string {
+  const pieces = dotZero;
+  const ends = valueEnds;
+  const count = valueEndCount;
+  dotZero = [];
+  valueEnds = new Uint8Array(0);
+  const n = pieces.length;
+  if (keys.length > 0) markPieces(pieces, keys);
+  tinyMarks += count;
+  // Runs of pieces with the same joint are joined natively (a call per piece costs more).
+  if (count === 0) return pieces.join('.0');
+  if (count === n - 1) return pieces.join('.05e-20');
+  const most = 2 * count >= n - 1 ? 1 : 0;
+  const joint = most === 1 ? '.05e-20' : '.0';
+  const runs: string[] = [];
+  let from = 0;
+  for (let i = 1; i < n; i++) {
+    if (ends[i] !== most) {
+      runs.push(from === i - 1 ? pieces[from]! : pieces.slice(from, i).join(joint));
+      from = i;
+    }
+  }
+  runs.push(pieces.slice(from).join(joint));
+  return runs.join(most === 1 ? '.0' : '.05e-20');
+}
+
+/** Puts the marks of these keys (positions in the text before the split) into the pieces. */
+function markPieces(pieces: string[], keys: number[]): void {
+  const sorted: ArrayLike<number> = keys.length > 1 ? new Float64Array(keys).sort() : keys;
+  let j = 0;
+  let start = 0;
+  let previous = -1;
+  let from = 0;
+  let marked: string[] = [];
+  for (let k = 0; k < sorted.length; k++) {
+    const key = sorted[k]!;
+    if (key === previous) continue;
+    previous = key;
+    const kind = key % 4;
+    const at = (key - kind) / 4;
+    // The piece that holds the place: the next ones start after it and the ".0" before them.
+    while (at > start + pieces[j]!.length) {
+      const length = pieces[j]!.length;
+      if (marked.length > 0) {
+        marked.push(pieces[j]!.slice(from));
+        pieces[j] = marked.join('');
+        marked = [];
+        from = 0;
+      }
+      start += length + 2;
+      j++;
+    }
+    if (kind === WRAP_START) wrapped = true;
+    marked.push(pieces[j]!.slice(from, at - start), INSERTS[kind]!);
+    from = at - start;
+  }
+  if (marked.length > 0) {
+    marked.push(pieces[j]!.slice(from));
+    pieces[j] = marked.join('');
+  }
 }
 
 /** Adds the wrapping of every number with an exponent. */
