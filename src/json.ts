@@ -848,9 +848,10 @@ export function writeJsonExact(value: Json): string {
 
 // The quick writer hands JSON.stringify plain objects and arrays. What it would write wrongly
 // is changed so that the text can be mended afterwards with native split and join:
-// - on Hermes, a whole real D (which would lose its ".0", and -0 its sign) of 1 to 9e8 in size
+// - on Hermes, a whole real D (which would lose its ".0", and -0 its sign) below 9e8 in size
 //   goes in as the integer D * 1e7 ± 3141593 (exact), written as D followed by "3141593":
-//   JSON.stringify writes integers there twice as quickly as reals;
+//   JSON.stringify writes integers there twice as quickly as reals; 0 and -0 go in as ±3141593,
+//   and get their "0" back at the piece before (the tags come out in the order they were made);
 // - other whole reals below 2^40 (0 and -0 too) go in as D ± 0.0625 (away from zero; exact),
 //   whose shortest form is D followed by ".0625";
 // - other whole reals and bigints beyond 2^53 go in as strings between two U+0001, cut out of
@@ -865,6 +866,8 @@ let rawCount = 0;
 let nameCount = 0;
 let nearCount = 0;
 let tagCount = 0;
+/** Which tags stand for 0 or -0, in the order made (which is the order JSON.stringify writes them). */
+let zeroTags: number[] = [];
 /** Whether whole reals go in as D ± 0.0625 (the first try) or as strings; tagged as well, on Hermes. */
 let nearWhole = true;
 let tagging = false;
@@ -888,6 +891,7 @@ function quickWriteWith(value: Json, near: boolean): string | undefined {
   nameCount = 0;
   nearCount = 0;
   tagCount = 0;
+  zeroTags = [];
   nearWhole = near;
   tagging = near && TAGGED_WHOLES;
   let text: string;
@@ -902,6 +906,7 @@ function quickWriteWith(value: Json, near: boolean): string | undefined {
     // TAG_TEXT does not overlap itself, so each tagged integer holds it once at its end at least.
     const pieces = text.split(TAG_TEXT);
     if (pieces.length !== tagCount + 1) return undefined;
+    for (const z of zeroTags) pieces[z] += '0';
     text = pieces.join('.0');
   }
   if (nearCount > 0) {
@@ -942,9 +947,9 @@ function numberToPlain(n: number): unknown {
     return n;
   }
   // Whole reals: JSON.stringify would drop the ".0" (and the sign of -0) but not an exponent.
-  if (tagging && n < TAG_LIMIT && n > -TAG_LIMIT && n !== 0) {
+  if (tagging && n < TAG_LIMIT && n > -TAG_LIMIT) {
     tagCount++;
-    return n > 0 ? n * 1e7 + TAG : n * 1e7 - TAG;
+    return n > 0 ? n * 1e7 + TAG : n < 0 ? n * 1e7 - TAG : zeroTag(n);
   }
   if (nearWhole && n < NEAR_LIMIT && n > -NEAR_LIMIT) {
     nearCount++;
@@ -955,6 +960,12 @@ function numberToPlain(n: number): unknown {
     return n === 0 && 1 / n < 0 ? '\u0001-0.0\u0001' : '\u0001' + n + '.0\u0001';
   }
   return n;
+}
+
+/** The tag of 0 or -0 (counted already): TAG alone, whose piece before gets the "0" back. */
+function zeroTag(z: number): number {
+  zeroTags.push(tagCount - 1);
+  return 1 / z > 0 ? TAG : -TAG;
 }
 
 function bigintToPlain(b: bigint): unknown {
@@ -976,9 +987,9 @@ function listToPlain(list: Json[]): unknown[] {
     } else if (typeof x === 'number') {
       if ((x | 0) !== x) out[i] = x < INT32_END && x > -INT32_END - 1 ? x : numberToPlain(x);
       // The commonest whole reals tagged without a call (as numberToPlain does).
-      else if (tagging && x !== 0 && x < TAG_LIMIT && x > -TAG_LIMIT) {
+      else if (tagging && x < TAG_LIMIT && x > -TAG_LIMIT) {
         tagCount++;
-        out[i] = x > 0 ? x * 1e7 + TAG : x * 1e7 - TAG;
+        out[i] = x > 0 ? x * 1e7 + TAG : x < 0 ? x * 1e7 - TAG : zeroTag(x);
       } else out[i] = numberToPlain(x);
     } else out[i] = x;
   }
@@ -1011,9 +1022,9 @@ function addMember(x: Json, k: string): void {
     o[k] = m < 9007199254740992 && m > -9007199254740992 ? m : bigintToPlain(x);
   } else if (typeof x === 'number') {
     if ((x | 0) !== x) o[k] = x < INT32_END && x > -INT32_END - 1 ? x : numberToPlain(x);
-    else if (tagging && x !== 0 && x < TAG_LIMIT && x > -TAG_LIMIT) {
+    else if (tagging && x < TAG_LIMIT && x > -TAG_LIMIT) {
       tagCount++;
-      o[k] = x > 0 ? x * 1e7 + TAG : x * 1e7 - TAG;
+      o[k] = x > 0 ? x * 1e7 + TAG : x < 0 ? x * 1e7 - TAG : zeroTag(x);
     } else o[k] = numberToPlain(x);
   } else o[k] = x;
 }

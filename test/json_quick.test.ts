@@ -368,6 +368,11 @@ describe.each<[string, typeof writeJson]>([
     ['a member beyond the tagged range that holds the tag', jsonMap([['a', 2], ['b', 1314159300], ['c', -1314159300]])],
     ['integers and strings that hold the tag', [2, 3141593n, 23141593n, '3141593', jsonMap([['x3141593', 450], ['3141593', 1n]])]],
     ['reals and strings that hold ".0625"', [2, 3.0625, -0.0625, 'x.0625', jsonMap([['.0625', 1]])]],
+    // 0 and -0 get their "0" back where their tag stood alone: first, last, side by side, bare.
+    ['zeros among whole reals', [0, -0, 2, 0, jsonMap([['a', 0], ['b', -0], ['c', [-0, 0]], ['d', 3]]), -0]],
+    ['zeros alone', [0, -0, [0], jsonMap([['z', -0]])]],
+    ['a bare zero', 0],
+    ['a bare negative zero', -0],
     ['exponents stay', [1e21, -1e21, 1.5e-7]],
     ['bigints beyond 2^53 keep their digits', [2n ** 53n, -(2n ** 64n), 2n ** 53n - 1n, 10n ** 30n]],
     ['integer-like names keep their place', jsonMap([['b', 1n], ['2024', 2n], ['1', 3.0], ['__proto__', jsonMap([['0', null]])]])],
