@@ -1010,8 +1010,9 @@ function mapToPlain(map: JsonMap): Record<string, unknown> {
 
 function addMember(x: Json, k: string): void {
   const o = target;
-  // Names an object would reorder or treat as special go in marked.
-  if ((k < ':' && k >= '0') || k === '__proto__') {
+  // Names an object would reorder or treat as special go in marked (most names start with a
+  // small letter, told by one comparison).
+  if (k < 'a' && ((k < ':' && k >= '0') || k === '__proto__')) {
     nameCount++;
     k = '\u0002' + k;
   }
