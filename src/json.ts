@@ -58,7 +58,7 @@ export function tryParseJson(text: string): Json | undefined {
 //   Below 1e13 a real can come out whole only when its fraction is "0" or starts with "00" or
 //   "99", or with an exponent (below 1e15 with any fraction starting with 0 or 9).
 //   The commonest, a fraction of just "0" ending the value ("450.0,"), gets "5e-20" after it
-//   (a native split and join): JSON.parse still checks the number (and reads it as quickly: 15
+//   (the text is split once at every ".0" and joined again): JSON.parse still checks the number (and reads it as quickly: 15
 //   digits and an exponent of 22 at most), and gives a value below 1e-12 that the walk scales
 //   back to 450. No other number comes out that small: it would have an exponent or a fraction
 //   starting with "00", and such numbers are wrapped (below). A marked value of 1e8 or more
@@ -144,7 +144,7 @@ function readMarked(text: string, known: string[], blindly: boolean): Json | typ
   let current = blindly ? rebuildBlind(keys) : insert(text, keys, inOrder);
   // (Without the opening quote: a search is quicker from a rarer character. A longer name that
   // ends in one of these gets its mark inside, is not counted back, and the text is read again.)
-  if (blindNames) for (const name of names) current = splitJoin(current, name + '":', '\\u0002' + name + '":', false);
+  if (blindNames) for (const name of names) current = splitJoin(current, name + '":', '\\u0002' + name + '":');
   marked = names.length > 0;
   // Each round that meets integer-like names not yet marked marks them and reads again.
   for (let round = 0; round < 4; round++) {
@@ -170,12 +170,11 @@ function readMarked(text: string, known: string[], blindly: boolean): Json | typ
   return BAIL;
 }
 
-/** The text with every `find` replaced, counted as marks of whole reals or of names. */
-function splitJoin(text: string, find: string, replace: string, real: boolean): string {
+/** The text with every `find` replaced, counted as marks of names. */
+function splitJoin(text: string, find: string, replace: string): string {
   if (text.indexOf(find) < 0) return text;
   const pieces = text.split(find);
-  if (real) tinyMarks += pieces.length - 1;
-  else nameMarks += pieces.length - 1;
+  nameMarks += pieces.length - 1;
   return pieces.join(replace);
 }
 
