@@ -117,9 +117,9 @@ function packageOf(source) {
 }
 
 /** Exports with source maps into bench/.out and sums the minified bytes per package. */
-function contents(exportFn, outDir) {
+function contents(exportFn, outDir, env = {}) {
   fs.rmSync(outDir, { recursive: true, force: true });
-  exportFn('web', outDir, ['--source-maps'], { EXPO_PUBLIC_API_BASE_URL: 'same-origin' });
+  exportFn('web', outDir, ['--source-maps'], { EXPO_PUBLIC_API_BASE_URL: 'same-origin', ...env });
   const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
   const perPackage = new Map();
   const perFile = [];
@@ -203,7 +203,7 @@ async function run({ log = console.log, android = true, showContents = true } = 
 
   if (showContents) {
     try {
-      const c = contents(lib.exportApp, path.join(lib.OUT, 'web-maps'));
+      const c = contents(lib.exportApp, path.join(lib.OUT, 'web-maps'), require('../scripts/web_build').WEB_EXPORT_ENV);
       const b = contents(lib.exportBaseline, path.join(lib.OUT, 'baseline-web-maps'));
       const basePkgs = new Map(b.packages);
       result.contents = { app: c, baseline: b };
