@@ -19,15 +19,17 @@ export function watchForUpdates(onReady: (reload: () => void) => void): void {
     });
   });
   const register = () => void wb.register({ immediate: true }).catch(() => undefined);
-  if (navigator.serviceWorker.controller) {
-    // A start the worker serves: look for a new version a while after the load, so the check does
-    // not hold up the first screen's requests.
-    afterLoad(() => setTimeout(register, SETTLE_MS));
-  } else {
-    // A first visit: the worker and its check of the first screen's files are fetched once the
-    // user starts using the page, not for a look that leaves again.
-    onFirstUse(() => afterLoad(register));
-  }
+  navigator.serviceWorker.getRegistration().then(
+    (known) => {
+      // The worker is installed: look for a new version a while after the load, so the check
+      // does not hold up the first screen's requests.
+      if (known) afterLoad(() => setTimeout(register, SETTLE_MS));
+      // A first visit: the worker and its check of the first screen's files are fetched once the
+      // user starts using the page, not for a look that leaves again.
+      else onFirstUse(() => afterLoad(register));
+    },
+    () => undefined,
+  );
 }
 
 function afterLoad(run: () => void): void {
