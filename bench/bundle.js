@@ -1,7 +1,8 @@
 // Bundle sizes: the web JS bundle gzipped, app against baseline; the Android (Hermes bytecode)
 // bundle of the app and of the baseline; the face page's files apart, since they ship beside the
 // bundle (web: public/face, Android: the APK's assets), not in it. With --contents (and in
-// `npm run bench`), the web bundle's bytes per package from the export's source maps.
+// `npm run bench`), the web scripts, and the entry script's bytes per package from the export's
+// source maps.
 // Run alone: node bench/bundle.js [--contents] [--no-android]
 'use strict';
 
@@ -117,30 +118,37 @@ function packageOf(source) {
 }
 
 /** Exports with source maps into bench/.out and sums the minified bytes per package. */
-function contents(exportFn, outDir) {
+function contents(exportFn, outDir, env = {}) {
   fs.rmSync(outDir, { recursive: true, force: true });
-  exportFn('web', outDir, ['--source-maps'], { EXPO_PUBLIC_API_BASE_URL: 'same-origin' });
+  exportFn('web', outDir, ['--source-maps'], { EXPO_PUBLIC_API_BASE_URL: 'same-origin', ...env });
   const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
-  const perPackage = new Map();
+  // The scripts index.html loads (what the sign-in screen needs); the others load on demand.
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const entryNames = new Set([...html.matchAll(/<script\b[^>]*\bsrc="[^"]*\/([^"/]+\.js)"/g)].map((m) => m[1]));
+  const all = { total: 0, perPackage: new Map() };
+  const entry = { total: 0, perPackage: new Map() };
+  const add = (into, pkg, n) => into.perPackage.set(pkg, (into.perPackage.get(pkg) || 0) + n);
   const perFile = [];
-  let total = 0;
+  const chunks = [];
   for (const f of fs.readdirSync(jsDir).filter((n) => n.endsWith('.js'))) {
     const code = fs.readFileSync(path.join(jsDir, f), 'utf8');
     const mapFile = path.join(jsDir, `${f}.map`);
     if (!fs.existsSync(mapFile)) continue;
     const map = JSON.parse(fs.readFileSync(mapFile, 'utf8'));
     const { perSource, unmapped } = bytesPerSource(map, code);
-    total += code.length;
+    const into = entryNames.has(f) ? [all, entry] : [all];
+    chunks.push({ file: f, entry: entryNames.has(f), bytes: code.length, gzip: gzipSize(Buffer.from(code)) });
+    for (const t of into) t.total += code.length;
     perSource.forEach((n, i) => {
       const pkg = packageOf(map.sources[i]);
-      perPackage.set(pkg, (perPackage.get(pkg) || 0) + n);
+      for (const t of into) add(t, pkg, n);
       perFile.push([map.sources[i].replace(/^.*node_modules\//, ''), n]);
     });
-    perPackage.set('(unmapped)', (perPackage.get('(unmapped)') || 0) + unmapped);
+    for (const t of into) add(t, '(unmapped)', unmapped);
   }
-  const top = [...perPackage].sort((a, b) => b[1] - a[1]);
+  const sorted = (m) => [...m].sort((a, b) => b[1] - a[1]);
   const files = perFile.sort((a, b) => b[1] - a[1]).slice(0, 40);
-  return { total, packages: top, files };
+  return { total: all.total, packages: sorted(all.perPackage), entry: { total: entry.total, packages: sorted(entry.perPackage) }, chunks, files };
 }
 
 // ---------------------------------------------------------------- run
@@ -203,12 +211,14 @@ async function run({ log = console.log, android = true, showContents = true } = 
 
   if (showContents) {
     try {
-      const c = contents(lib.exportApp, path.join(lib.OUT, 'web-maps'));
+      const c = contents(lib.exportApp, path.join(lib.OUT, 'web-maps'), require('../scripts/web_build').WEB_EXPORT_ENV);
       const b = contents(lib.exportBaseline, path.join(lib.OUT, 'baseline-web-maps'));
-      const basePkgs = new Map(b.packages);
+      const basePkgs = new Map(b.entry.packages);
       result.contents = { app: c, baseline: b };
-      log(`  web bundle by package (minified bytes, app / baseline):`);
-      for (const [pkg, n] of c.packages.slice(0, 14)) {
+      const chunkList = (x) => x.chunks.map((k) => `${k.file.replace(/-[0-9a-f]{32}/, '')}${k.entry ? ' (entry)' : ''} ${lib.fmt.bytes(k.bytes)} (gzip ${lib.fmt.bytes(k.gzip)})`).join(', ');
+      log(`  web scripts: app ${chunkList(c)}; baseline ${chunkList(b)}`);
+      log(`  web entry script by package (minified bytes, app / baseline; the rest of the app loads after sign-in):`);
+      for (const [pkg, n] of c.entry.packages.slice(0, 16)) {
         log(`    ${pkg.padEnd(40)} ${lib.fmt.bytes(n).padStart(10)} / ${lib.fmt.bytes(basePkgs.get(pkg) || 0)}`);
       }
     } catch (e) {

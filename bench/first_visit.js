@@ -6,15 +6,17 @@
 // encodedDataLength: headers and compressed body) as playwright-core reports them per request,
 // for the page's and the service worker's requests; answers the service worker gave from its
 // cache cost nothing and are not counted.
-// A third visit of the app also asks Chromium for its installability check when the screen shows,
-// as Chrome on a phone does by itself on every visit (headless Chromium does not): the manifest and
-// an install icon, shown on a line of its own.
+// The page registers its service worker at the user's first tap or key, not for a look: a third
+// visit of the app taps the page once the screen shows, and also asks Chromium for its
+// installability check, as Chrome on a phone does by itself on every visit (headless Chromium does
+// not): the worker's script and precache check, the manifest and an install icon, on a line of
+// their own.
 // Run alone: node bench/first_visit.js [seconds after the first screen, 60]
 'use strict';
 
 const lib = require('./lib');
 
-async function visit(browser, origin, afterMs, { installCheck = false } = {}) {
+async function visit(browser, origin, afterMs, { firstTap = false } = {}) {
   const { context, page } = await lib.freshPage(browser, { watch: [['target', 'Sign In']], throttle: 1 });
   const requests = [];
   let shownAt = null; // wall-clock time the first screen showed
@@ -42,7 +44,9 @@ async function visit(browser, origin, afterMs, { installCheck = false } = {}) {
     // Requests already under way belong to the first screen; let their ends arrive first.
     await page.waitForLoadState('load');
     shownAt = Date.now();
-    if (installCheck) {
+    if (firstTap) {
+      // A tap on an empty spot of the page (the sign-in form's margin): the user starts.
+      await page.mouse.click(4, 4);
       const cdp = await context.newCDPSession(page);
       // A fresh context counts as incognito, where installing is refused, but the check still fetches.
       await cdp.send('Page.getInstallabilityErrors');
@@ -85,14 +89,14 @@ function lines(app, base, seconds, checked) {
   ];
 }
 
-/** The visit with Chrome's installability check: what it adds over the plain visit. */
+/** The visit with a first tap and Chrome's installability check: what they add over the plain visit. */
 function installLine(app, base, checked) {
   const { bytes, x } = lib.fmt;
   const total = lib.ratio(checked.totalBytes, base.totalBytes);
   const icons = checked.requests.filter((r) => r.afterScreen && !r.byWorker).map((r) => `${r.url.split('?')[0]} ${bytes(r.bytes)}`);
   return (
-    `first visit, with install check ${x(total)} of baseline: app ${bytes(checked.totalBytes)} (${bytes(checked.totalBytes - app.totalBytes)} more than without; ` +
-    `the page's own requests after the screen: ${icons.join(', ') || 'none'})`
+    `first visit, first tap + install check ${x(total)} of baseline: app ${bytes(checked.totalBytes)} (${bytes(checked.totalBytes - app.totalBytes)} more than without; ` +
+    `the service worker's ${bytes(checked.workerBytes)}, the browser's own requests after the screen: ${icons.join(', ') || 'none'})`
   );
 }
 
@@ -111,10 +115,10 @@ async function run({ seconds = 60, log = console.log } = {}) {
     const [appVisit, baseVisit, checkedVisit] = await Promise.all([
       visit(browser, app.origin, seconds * 1000),
       visit(browser, base.origin, seconds * 1000),
-      visit(browser, app.origin, seconds * 1000, { installCheck: true }),
+      visit(browser, app.origin, seconds * 1000, { firstTap: true }),
     ]);
     for (const line of lines(appVisit, baseVisit, seconds, checkedVisit)) log(line);
-    const result = { seconds, app: appVisit, baseline: baseVisit, appWithInstallCheck: checkedVisit };
+    const result = { seconds, app: appVisit, baseline: baseVisit, appWithFirstTap: checkedVisit };
     lib.writeOut('first_visit.json', result);
     return result;
   } finally {

@@ -231,6 +231,12 @@ describe('installable web app', () => {
     page = await newPage();
     await page.goto(origin + '/');
     await page.getByRole('button', { name: 'Sign In' }).waitFor();
+    // A look at the page registers no worker, even well after the load; the first tap does.
+    await page.waitForLoadState('load');
+    await page.waitForTimeout(4000);
+    assert.equal(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) === undefined), true);
+    assert.deepEqual(firstVisit.filter((r) => r.byWorker || r.path === '/sw.js'), [], 'nothing fetched for a worker before the first tap');
+    await page.getByLabel('Email / Phone / ID').click();
     const cdp = await context.newCDPSession(page);
     // The manifest and the worker are fetched after the load; ask until Chromium has seen both.
     let errors;

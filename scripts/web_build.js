@@ -20,8 +20,10 @@ const INPUTS = [
   'patches',
   'scripts/base_url.js',
   'scripts/boot_slices.js',
+  'scripts/web_build.js',
   'scripts/icon_font.js',
   'scripts/icon_font_asset.js',
+  'scripts/paper_dates_imports.js',
   'scripts/paper_imports.js',
   'scripts/web_pwa.js',
   'scripts/service_worker.js',
@@ -41,6 +43,11 @@ function hashInputs(baseUrl) {
   for (const i of INPUTS) walk(path.join(ROOT, i));
   return h.digest('hex');
 }
+
+// Expo's tree shaking: exports nobody imports are dropped across the whole graph (an optimizing
+// pass after the graph is built, so the export skips Metro's transform cache: slower). Both
+// chunks shrink by a tenth gzipped. Web only: Android runs what nobody here can run a test on.
+const WEB_EXPORT_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
 /** Exports the web build to outDir with the base address baked in; concurrent callers wait. */
 function buildWeb(baseUrl, outDir, { quiet = false } = {}) {
@@ -70,7 +77,7 @@ function exportWeb(baseUrl, outDir, quiet, stamp, hash) {
   if (!quiet) console.log(`Building the web app for ${baseUrl} ...`);
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: ROOT,
-    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: baseUrl, CI: '1', NODE_ENV: 'production' },
+    env: { ...process.env, ...WEB_EXPORT_ENV, EXPO_PUBLIC_API_BASE_URL: baseUrl, CI: '1', NODE_ENV: 'production' },
     stdio: quiet ? 'pipe' : 'inherit',
     encoding: 'utf8',
   });
@@ -103,7 +110,7 @@ function sliceEntryScripts(outDir) {
   }
 }
 
-module.exports = { buildWeb, ROOT };
+module.exports = { buildWeb, ROOT, WEB_EXPORT_ENV };
 
 if (require.main === module) {
   const { DEFAULT_BASE_URL } = require('./base_url');

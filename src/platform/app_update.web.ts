@@ -5,6 +5,8 @@ import { Workbox } from 'workbox-window';
 
 export const SERVICE_WORKER_PATH = '/sw.js';
 const SETTLE_MS = 3000;
+/** What counts as starting to use the page: a tap, a click or a key (the first one registers). */
+const FIRST_USE_EVENTS = ['pointerdown', 'keydown'] as const;
 
 export function watchForUpdates(onReady: (reload: () => void) => void): void {
   // Development servers have no sw.js; a page outside a secure context cannot register one.
@@ -16,9 +18,33 @@ export function watchForUpdates(onReady: (reload: () => void) => void): void {
       wb.messageSkipWaiting();
     });
   });
-  // The first install downloads the whole precache (the face engine is most of its 20 MB): it
-  // starts a while after the page's load, so it does not hold up the first screen's requests.
-  const register = () => setTimeout(() => void wb.register({ immediate: true }).catch(() => undefined), SETTLE_MS);
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const register = () => void wb.register({ immediate: true }).catch(() => undefined);
+  navigator.serviceWorker.getRegistration().then(
+    (known) => {
+      // The worker is installed: look for a new version a while after the load, so the check
+      // does not hold up the first screen's requests.
+      if (known) afterLoad(() => setTimeout(register, SETTLE_MS));
+      // A first visit: the worker and its check of the first screen's files are fetched once the
+      // user starts using the page, not for a look that leaves again.
+      else onFirstUse(() => afterLoad(register));
+    },
+    () => undefined,
+  );
+}
+
+function afterLoad(run: () => void): void {
+  if (document.readyState === 'complete') run();
+  else window.addEventListener('load', run, { once: true });
+}
+
+/** Runs `run` once, at the first of FIRST_USE_EVENTS anywhere on the page. */
+function onFirstUse(run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    for (const type of FIRST_USE_EVENTS) window.removeEventListener(type, once, true);
+    run();
+  };
+  for (const type of FIRST_USE_EVENTS) window.addEventListener(type, once, { capture: true, passive: true });
 }
