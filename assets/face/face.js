@@ -546,6 +546,33 @@
     return sum / a.length;
   }
 
+  /**
+   * Human on a picture's pixels (ImageData) as a float tensor. Given a canvas, Human copies it
+   * through three canvases of its own, reads it back and converts it in script; these pixels are
+   * read once, and the tensor is what Human would have made of them. On wasm the bytes are copied
+   * into the engine's memory at once, so one buffer serves every frame.
+   */
+  function createPixelInput(human) {
+    const tf = human.tf;
+    const reuse = tf.getBackend() === 'wasm';
+    let rgb = null;
+    return async (image, config) => {
+      const { data, width, height } = image;
+      if (!reuse || !rgb || rgb.length !== width * height * 3) rgb = new Float32Array(width * height * 3);
+      for (let i = 0, j = 0; j < rgb.length; i += 4, j += 3) {
+        rgb[j] = data[i];
+        rgb[j + 1] = data[i + 1];
+        rgb[j + 2] = data[i + 2];
+      }
+      const input = tf.tensor4d(rgb, [1, height, width, 3], 'float32');
+      try {
+        return await human.detect(input, config);
+      } finally {
+        tf.dispose(input);
+      }
+    };
+  }
+
   // ---- the check ----
 
   function keep(list, value) {
@@ -578,6 +605,7 @@
     const canvas = document.createElement('canvas'); // the same picture at analysis size
     const ctx = canvas.getContext('2d', { willReadFrequently: true });
     const clock = pictureClock(video);
+    const detectPixels = createPixelInput(human);
     const signature = createFaceSignature();
     const blink = FaceBlink.createBlinkDetector();
     let reference = null; // descriptor of the first usable frame: the person being checked
@@ -637,7 +665,7 @@
       const started = performance.now();
       const detector = withDetector ? { skipFrames: 0, skipTime: 0 } : { skipFrames: TRACK, skipTime: TRACK };
       const scored = withPresentation && presentationReady;
-      const result = await human.detect(canvas, {
+      const result = await detectPixels(picture(), {
         face: {
           detector,
           mesh: { enabled: true },
@@ -661,12 +689,8 @@
 
     /** Anti-spoof and liveness of a kept picture with one face, or null. */
     async function scoreFrame(image) {
-      const scratch = document.createElement('canvas');
-      scratch.width = image.width;
-      scratch.height = image.height;
-      scratch.getContext('2d').putImageData(image, 0, 0);
       const started = performance.now();
-      const result = await human.detect(scratch, {
+      const result = await detectPixels(image, {
         face: { detector: { skipFrames: 0, skipTime: 0 }, mesh: { enabled: true }, description: { enabled: false }, antispoof: { enabled: true }, liveness: { enabled: true } },
       });
       followed = 0; // that run replaced the followed boxes
@@ -740,14 +764,9 @@
         await scanner.settle();
       }
       if (!scanner || scanner.failed) {
-        const scratch = document.createElement('canvas');
-        scratch.width = canvas.width;
-        scratch.height = canvas.height;
-        const scratchCtx = scratch.getContext('2d');
         for (const image of unscanned.splice(0)) {
-          scratchCtx.putImageData(image, 0, 0);
           // the detector alone: a face count needs no mesh
-          const result = await human.detect(scratch, {
+          const result = await detectPixels(image, {
             face: { detector: { skipFrames: 0, skipTime: 0 }, mesh: { enabled: false }, description: { enabled: false }, antispoof: { enabled: false }, liveness: { enabled: false } },
           });
           if (result && result.face && result.face.length > 1) throw severalFaces();
