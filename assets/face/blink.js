@@ -55,6 +55,52 @@
     return { data, width, height, x, y };
   }
 
+  /**
+   * A camera frame's bytes (4 per pixel, rows of `stride` bytes, red first or, with blueFirst,
+   * blue first) halved in each direction into RGBA `out` of width × height: each pixel the
+   * rounded mean of a 2 × 2 block.
+   */
+  function halvePixels(bytes, stride, blueFirst, out, width, height) {
+    const r = blueFirst ? 2 : 0;
+    const b = blueFirst ? 0 : 2;
+    for (let y = 0, j = 0; y < height; y++) {
+      for (let x = 0, i = 2 * y * stride; x < width; x++, i += 8, j += 4) {
+        const k = i + stride;
+        out[j] = (bytes[i + r] + bytes[i + r + 4] + bytes[k + r] + bytes[k + r + 4] + 2) >> 2;
+        out[j + 1] = (bytes[i + 1] + bytes[i + 5] + bytes[k + 1] + bytes[k + 5] + 2) >> 2;
+        out[j + 2] = (bytes[i + b] + bytes[i + b + 4] + bytes[k + b] + bytes[k + b + 4] + 2) >> 2;
+        out[j + 3] = 255;
+      }
+    }
+    return out;
+  }
+
+  /** RGBA of the rectangle (x, y, width, height) of such a frame's bytes. */
+  function rgbaRegion(bytes, stride, blueFirst, x, y, width, height) {
+    const out = new Uint8ClampedArray(width * height * 4);
+    const r = blueFirst ? 2 : 0;
+    const b = blueFirst ? 0 : 2;
+    for (let row = 0, j = 0; row < height; row++) {
+      for (let col = 0, i = (y + row) * stride + 4 * x; col < width; col++, i += 4, j += 4) {
+        out[j] = bytes[i + r];
+        out[j + 1] = bytes[i + 1];
+        out[j + 2] = bytes[i + b];
+        out[j + 3] = 255;
+      }
+    }
+    return out;
+  }
+
+  /** The red, green and blue of RGBA pixels as floats (the engine's input), into `out`. */
+  function rgbFloats(rgba, out = new Float32Array((rgba.length / 4) * 3)) {
+    for (let i = 0, j = 0; j < out.length; i += 4, j += 3) {
+      out[j] = rgba[i];
+      out[j + 1] = rgba[i + 1];
+      out[j + 2] = rgba[i + 2];
+    }
+    return out;
+  }
+
   /** The face's proportions: eyes-to-mouth over eye-to-eye length; a print tilted back shortens it. */
   function faceShape(frame) {
     return Math.hypot(frame.v[0], frame.v[1]) / Math.hypot(frame.u[0], frame.u[1]);
@@ -355,6 +401,9 @@
     faceFrame,
     faceShape,
     greyImage,
+    halvePixels,
+    rgbaRegion,
+    rgbFloats,
     patchBounds,
     samplePatch,
     templateOf,
