@@ -22,6 +22,10 @@ describe('camera frame bytes for the face page', () => {
     const out = halvePixels(frameBytes(), STRIDE, blueFirst, new Uint8ClampedArray(2 * 4), 2, 1);
     // block x = 0..1: first bytes 0, 1, 10, 11 → 5.5 → 6; second 100, 100, 101, 101 → 100.5 → 101
     expect(Array.from(out)).toEqual(pixels.flat());
+    // the same pass can give the engine's floats: those of the halved picture, alpha left out
+    const floats = new Float32Array(2 * 3).fill(-1);
+    halvePixels(frameBytes(), STRIDE, blueFirst, new Uint8ClampedArray(2 * 4), 2, 1, floats);
+    expect(Array.from(floats)).toEqual(Array.from(rgbFloats(out)));
   });
 
   it.each([

@@ -52,6 +52,7 @@
     descriptorMs: [], // of those with it
     eyeMs: [], // reading the eye patches and updating the blink detector, per frame
     eyeLooks: 0, // pictures whose eyes were looked at with the face axes of the mesh frame before
+    pictureSource: null, // how the last picture was taken: 'frame' (its video frame's bytes) or 'canvas'
     descriptorFrames: 0,
     detectorFrames: 0, // frames on which the face detector ran (the others follow the mesh)
     scans: 0, // pictures the worker's detector looked at in this check (0 where none runs)
@@ -526,7 +527,7 @@
     const canvas = document.createElement('canvas');
     const ctx = canvas.getContext('2d', { willReadFrequently: true });
     const RGB_FORMATS = { RGBA: false, RGBX: false, BGRA: true, BGRX: true }; // true: blue first
-    let copies = typeof VideoFrame === 'function'; // false once a copy failed: the canvases then
+    let copies = typeof VideoFrame === 'function' && FaceBlink.LITTLE_ENDIAN; // false once a copy failed: the canvases then
     let bytes = null; // this picture's pixels, RGBA or BGRA, rows of `stride` bytes (null: on the canvases)
     let stride = 0;
     let swapped = false;
@@ -551,7 +552,7 @@
         const layout = await frame.copyTo(bytes, options);
         const plane = layout[0];
         // one plane of four bytes a pixel, or this browser did not convert the frame
-        if (layout.length !== 1 || plane.offset !== 0 || plane.stride < 4 * rect.width) return false;
+        if (layout.length !== 1 || plane.offset !== 0 || plane.stride < 4 * rect.width || plane.stride % 4 !== 0) return false;
         stride = plane.stride;
         swapped = options ? false : RGB_FORMATS[frame.format];
         return true;
@@ -562,11 +563,11 @@
 
     let halved = null;
     /** The analysis picture from the copied bytes. */
-    function halve() {
+    function halve(floats = null) {
       const w = canvas.width;
       const h = canvas.height;
       if (!halved || halved.width !== w || halved.height !== h) halved = new ImageData(w, h);
-      FaceBlink.halvePixels(bytes, stride, swapped, halved.data, w, h);
+      FaceBlink.halvePixels(bytes, stride, swapped, halved.data, w, h, floats);
       ctx.putImageData(halved, 0, 0);
       return halved;
     }
@@ -587,7 +588,10 @@
         if (copies && scale === 1 && photo.width === 2 * canvas.width && photo.height === 2 * canvas.height) {
           const at = performance.now();
           try {
-            if (await copyFrame()) return at;
+            if (await copyFrame()) {
+              stats.pictureSource = 'frame';
+              return at;
+            }
           } catch {
             // no pixels from this camera's frames
           }
@@ -596,6 +600,7 @@
         }
         photoCtx.drawImage(video, 0, 0, photo.width, photo.height);
         const at = performance.now();
+        stats.pictureSource = 'canvas';
         ctx.drawImage(photo, 0, 0, canvas.width, canvas.height);
         photoDrawn = true;
         return at;
@@ -604,6 +609,12 @@
       analysis() {
         if (!small) small = bytes ? halve() : ctx.getImageData(0, 0, canvas.width, canvas.height);
         return small;
+      },
+      /** The analysis picture's red, green and blue as floats, into `out` (made in one pass where it can be). */
+      analysisFloats(out) {
+        if (!small && bytes) small = halve(out);
+        else FaceBlink.rgbFloats(this.analysis().data, out);
+        return out;
       },
       /** RGBA of a rectangle of the picture at photo size. */
       pixels(x, y, w, h) {
@@ -666,16 +677,22 @@
     const tf = human.tf;
     const reuse = tf.getBackend() === 'wasm';
     let rgb = null;
-    return async (image, config) => {
-      const { data, width, height } = image;
+    /** fill(floats) writes the picture's red, green and blue. */
+    async function detect(width, height, fill, config) {
       if (!reuse || !rgb || rgb.length !== width * height * 3) rgb = new Float32Array(width * height * 3);
-      FaceBlink.rgbFloats(data, rgb);
+      fill(rgb);
       const input = tf.tensor4d(rgb, [1, height, width, 3], 'float32');
       try {
         return await human.detect(input, config);
       } finally {
         tf.dispose(input);
       }
+    }
+    return {
+      /** Human on ImageData. */
+      image: (image, config) => detect(image.width, image.height, (out) => FaceBlink.rgbFloats(image.data, out), config),
+      /** Human on the analysis picture of a picture source (createPictureSource). */
+      source: (source, config) => detect(source.canvas.width, source.canvas.height, (out) => source.analysisFloats(out), config),
     };
   }
 
@@ -764,7 +781,7 @@
       const started = performance.now();
       const detector = withDetector ? { skipFrames: 0, skipTime: 0 } : { skipFrames: TRACK, skipTime: TRACK };
       const scored = withPresentation && presentationReady;
-      const result = await detectPixels(source.analysis(), {
+      const result = await detectPixels.source(source, {
         face: {
           detector,
           mesh: { enabled: true },
@@ -789,7 +806,7 @@
     /** Anti-spoof and liveness of a kept picture with one face, or null. */
     async function scoreFrame(image) {
       const started = performance.now();
-      const result = await detectPixels(image, {
+      const result = await detectPixels.image(image, {
         face: { detector: { skipFrames: 0, skipTime: 0 }, mesh: { enabled: true }, description: { enabled: false }, antispoof: { enabled: true }, liveness: { enabled: true } },
       });
       followed = 0; // that run replaced the followed boxes
@@ -865,7 +882,7 @@
       if (!scanner || scanner.failed) {
         for (const image of unscanned.splice(0)) {
           // the detector alone: a face count needs no mesh
-          const result = await detectPixels(image, {
+          const result = await detectPixels.image(image, {
             face: { detector: { skipFrames: 0, skipTime: 0 }, mesh: { enabled: false }, description: { enabled: false }, antispoof: { enabled: false }, liveness: { enabled: false } },
           });
           if (result && result.face && result.face.length > 1) throw severalFaces();
@@ -1071,6 +1088,7 @@
       descriptorMs: [],
       eyeMs: [],
       eyeLooks: 0,
+      pictureSource: null,
       descriptorFrames: 0,
       detectorFrames: 0,
       scans: 0,
