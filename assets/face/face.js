@@ -668,10 +668,10 @@
   }
 
   /**
-   * Human on a picture's pixels (ImageData) as a float tensor. Given a canvas, Human copies it
-   * through three canvases of its own, reads it back and converts it in script; these pixels are
-   * read once, and the tensor is what Human would have made of them. On wasm the bytes are copied
-   * into the engine's memory at once, so one buffer serves every frame.
+   * Human on a picture's pixels as a float tensor. Given a canvas, Human copies it through three
+   * canvases of its own, reads it back and converts it in script; here the pixels are read once,
+   * and the tensor is what Human would have made of them. On wasm the floats are copied into the
+   * engine's memory at once, so one buffer serves every frame.
    */
   function createPixelInput(human) {
     const tf = human.tf;
