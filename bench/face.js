@@ -164,6 +164,8 @@ function phoneReport(runs, byLength, tries) {
     photoSteps: Object.fromEntries(
       ['scanned', 'scored', 'described'].map((k) => [k, median(runs.map((r) => r.photoSteps && r.photoSteps[k]).filter((v) => v != null))]),
     ),
+    // tries whose last picture was copied from its video frame (the others drew it through canvases)
+    frameCopies: runs.filter((r) => r.pictureSource === 'frame').length,
     caught: Object.fromEntries(BLINK_LENGTHS.map((ms) => [ms, byLength[ms].filter(caught).length / byLength[ms].length])),
     caughtCount: Object.fromEntries(BLINK_LENGTHS.map((ms) => [ms, byLength[ms].filter(caught).length])),
     outcomes: Object.fromEntries(
@@ -219,7 +221,8 @@ async function phone({ log, tries = 10 }) {
   const readyOf = (r) => (r.engineReadyAt !== null ? r.engineReadyAt : r.engineMs);
   const ready = readyOf(report);
   const beside = (text) => (reference ? `; reference page ${text(reference)}` : '');
-  log(`face phone (CPU /${report.throttle}, ${tries} tries per blink length, wall-clock camera${reference ? ', reference page in turn' : ''})`);
+  const format = process.env.FACE_CAMERA === 'i420' ? 'I420 frames as from a phone camera' : 'RGB frames';
+  log(`face phone (CPU /${report.throttle}, ${tries} tries per blink length, wall-clock camera, ${format}${reference ? ', reference page in turn' : ''})`);
   log(
     `face phone engine ready      ${x(lib.ratio(ready, PHONE_GOALS.engineReadyMs))} of goal ${ms(PHONE_GOALS.engineReadyMs)} ` +
       `(${lib.verdict(lib.ratio(ready, PHONE_GOALS.engineReadyMs), 1)}): ${ms(ready)} from page start, engine alone ${ms(report.engineMs)}` +
@@ -237,6 +240,7 @@ async function phone({ log, tries = 10 }) {
   log('    (gaps: between the capture times of consecutive pictures the page analysed, mesh frames and looks at the eyes,');
   log('     from each try\'s first picture to its last before the result; "after the first frames" leaves out each try\'s');
   log('     first two gaps; "mesh frames only" counts the pictures the mesh ran on)');
+  log(`  pictures from frame copies ${report.frameCopies} of ${report.tries * BLINK_LENGTHS.length} tries` + beside((r) => `${r.frameCopies}`));
   log(`  first descriptor           median ${ms(report.referenceAt)} from page start` + beside((r) => ms(r.referenceAt)));
   log(`  worker ready               median ${ms(report.scannerReadyAt)} from page start` + beside((r) => ms(r.scannerReadyAt)));
   log(`  blink to result            median ${ms(report.blinkToResultMs)}` + beside((r) => ms(r.blinkToResultMs)));

@@ -85,8 +85,8 @@ after(async () => {
   await browser?.close();
 });
 
-async function openPage(scene) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+async function openPage(scene, context = null) {
+  context = context || (await browser.newContext({ viewport: { width: 390, height: 780 } }));
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(String(error)));
@@ -157,12 +157,37 @@ describe('face page', { concurrency: true }, () => {
       assert.deepEqual(size, [640, 480]);
       const after = await stats(page);
       assert.equal(after.state, 'done');
+      // each picture was copied from its video frame, not drawn through canvases
+      assert.equal(after.pictureSource, 'frame');
       // the worker ran on the wasm module the page compiled, and both pictures were scored
       assert.equal(after.scannerSteps && after.scannerSteps.compiled, true, JSON.stringify(after.scannerSteps));
       for (const which of ['start', 'photo']) {
         const score = result.presentation[which];
         assert.ok(score && Number.isFinite(score.real) && Number.isFinite(score.live), `${which}: ${JSON.stringify(result.presentation)}`);
       }
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('without video frame copies the pictures are drawn through canvases, and a blink still passes', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+    await context.addInitScript(() => {
+      delete window.VideoFrame;
+    });
+    const { page, errors } = await openPage(['open'], context);
+    try {
+      await page.waitForFunction(() => window.__faceStats.referenceTaken, null, { timeout: 30000 });
+      await analysedFrames(page, 4);
+      await show(page, 'closed');
+      await page.waitForFunction(() => window.__faceStats.eyesClosed || window.__results.length > 0, null, { timeout: 20000 });
+      await show(page, 'open');
+      const result = await firstResult(page);
+      assert.equal(result.type, 'success', JSON.stringify(result).slice(0, 200));
+      assert.equal(result.liveness_passed, true);
+      assert.match(result.photo, /^data:image\/jpeg;base64,[A-Za-z0-9+/]{1000,}={0,2}$/);
+      assert.equal((await stats(page)).pictureSource, 'canvas');
       assert.deepEqual(errors, []);
     } finally {
       await context.close();

@@ -83,6 +83,25 @@ export const SAME_PERSON_THRESHOLD: number;
 export function faceFrame(mesh: readonly MeshPoint[] | null | undefined, scale?: number): FaceFrame | null;
 export function faceShape(frame: FaceFrame): number;
 export function greyImage(rgba: ArrayLike<number>, width: number, height: number, x?: number, y?: number): GreyImage;
+/** Whether 32-bit words keep their lowest byte first here (halvePixels reads words). */
+export const LITTLE_ENDIAN: boolean;
+/**
+ * A camera frame's bytes (stride bytes a row, a whole number of words; blue first or red first)
+ * halved into RGBA `out`; with `floats`, their red, green and blue as floats too.
+ */
+export function halvePixels<T extends Uint8ClampedArray | Uint8Array>(
+  bytes: ArrayLike<number>,
+  stride: number,
+  blueFirst: boolean,
+  out: T,
+  width: number,
+  height: number,
+  floats?: Float32Array | null,
+): T;
+/** RGBA of a rectangle of such bytes. */
+export function rgbaRegion(bytes: ArrayLike<number>, stride: number, blueFirst: boolean, x: number, y: number, width: number, height: number): Uint8ClampedArray;
+/** Red, green and blue of RGBA pixels as floats. */
+export function rgbFloats(rgba: ArrayLike<number>, out?: Float32Array): Float32Array;
 export function patchBounds(frame: FaceFrame): { x: number; y: number; width: number; height: number };
 export function samplePatch(image: GreyImage, frame: FaceFrame, region: Region): Float32Array | null;
 export function templateOf(patch: Float32Array): Float32Array | null;

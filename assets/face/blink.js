@@ -55,6 +55,69 @@
     return { data, width, height, x, y };
   }
 
+  // Whether this machine stores the lowest byte of a 32-bit word first (all current phones and PCs).
+  const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+  /**
+   * A camera frame's bytes (4 per pixel, rows of `stride` bytes, red first or, with blueFirst,
+   * blue first) halved in each direction into RGBA `out` of width × height: each pixel the
+   * rounded mean of a 2 × 2 block. With `floats`, its red, green and blue go there as well (the
+   * engine's input, as rgbFloats gives it), in the same pass. Pixels are read and written as
+   * 32-bit words, a quarter of the reads a slow phone would make byte by byte: `bytes` and `out`
+   * must start on a word and `stride` be a whole number of words (see LITTLE_ENDIAN).
+   */
+  function halvePixels(bytes, stride, blueFirst, out, width, height, floats = null) {
+    const words = new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength >> 2);
+    const target = new Uint32Array(out.buffer, out.byteOffset, width * height);
+    const row = stride >> 2;
+    const rs = blueFirst ? 16 : 0; // where red sits in a word
+    const bs = blueFirst ? 0 : 16;
+    for (let y = 0, j = 0, f = 0; y < height; y++) {
+      for (let x = 0, i = 2 * y * row; x < width; x++, i += 2, j++, f += 3) {
+        const p = words[i];
+        const q = words[i + 1];
+        const s = words[i + row];
+        const t = words[i + row + 1];
+        const red = (((p >>> rs) & 255) + ((q >>> rs) & 255) + ((s >>> rs) & 255) + ((t >>> rs) & 255) + 2) >> 2;
+        const green = (((p >>> 8) & 255) + ((q >>> 8) & 255) + ((s >>> 8) & 255) + ((t >>> 8) & 255) + 2) >> 2;
+        const blue = (((p >>> bs) & 255) + ((q >>> bs) & 255) + ((s >>> bs) & 255) + ((t >>> bs) & 255) + 2) >> 2;
+        target[j] = (0xff000000 | (blue << 16) | (green << 8) | red) >>> 0;
+        if (floats) {
+          floats[f] = red;
+          floats[f + 1] = green;
+          floats[f + 2] = blue;
+        }
+      }
+    }
+    return out;
+  }
+
+  /** RGBA of the rectangle (x, y, width, height) of such a frame's bytes. */
+  function rgbaRegion(bytes, stride, blueFirst, x, y, width, height) {
+    const out = new Uint8ClampedArray(width * height * 4);
+    const r = blueFirst ? 2 : 0;
+    const b = blueFirst ? 0 : 2;
+    for (let row = 0, j = 0; row < height; row++) {
+      for (let col = 0, i = (y + row) * stride + 4 * x; col < width; col++, i += 4, j += 4) {
+        out[j] = bytes[i + r];
+        out[j + 1] = bytes[i + 1];
+        out[j + 2] = bytes[i + b];
+        out[j + 3] = 255;
+      }
+    }
+    return out;
+  }
+
+  /** The red, green and blue of RGBA pixels as floats (the engine's input), into `out`. */
+  function rgbFloats(rgba, out = new Float32Array((rgba.length / 4) * 3)) {
+    for (let i = 0, j = 0; j < out.length; i += 4, j += 3) {
+      out[j] = rgba[i];
+      out[j + 1] = rgba[i + 1];
+      out[j + 2] = rgba[i + 2];
+    }
+    return out;
+  }
+
   /** The face's proportions: eyes-to-mouth over eye-to-eye length; a print tilted back shortens it. */
   function faceShape(frame) {
     return Math.hypot(frame.v[0], frame.v[1]) / Math.hypot(frame.u[0], frame.u[1]);
@@ -355,6 +418,10 @@
     faceFrame,
     faceShape,
     greyImage,
+    LITTLE_ENDIAN,
+    halvePixels,
+    rgbaRegion,
+    rgbFloats,
     patchBounds,
     samplePatch,
     templateOf,

@@ -52,6 +52,7 @@
     descriptorMs: [], // of those with it
     eyeMs: [], // reading the eye patches and updating the blink detector, per frame
     eyeLooks: 0, // pictures whose eyes were looked at with the face axes of the mesh frame before
+    pictureSource: null, // how the last picture was taken: 'frame' (its video frame's bytes) or 'canvas'
     descriptorFrames: 0,
     detectorFrames: 0, // frames on which the face detector ran (the others follow the mesh)
     scans: 0, // pictures the worker's detector looked at in this check (0 where none runs)
@@ -513,6 +514,126 @@
   }
 
   /**
+   * The camera's newest picture, as the check reads it: at photo size (the camera's own, at most
+   * MAX_FRAME_SIDE) for the eye patches and the photo, and at analysis size for Human. Where the
+   * browser can copy a camera frame's pixels (VideoFrame) and the analysis size is half the
+   * photo's, the picture is copied once and the rest is made from those bytes when needed: drawing
+   * the video into a canvas costs a slow phone several times as much. Elsewhere both canvases are
+   * drawn at once.
+   */
+  function createPictureSource(video) {
+    const photo = document.createElement('canvas');
+    const photoCtx = photo.getContext('2d', { willReadFrequently: true });
+    const canvas = document.createElement('canvas');
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    const RGB_FORMATS = { RGBA: false, RGBX: false, BGRA: true, BGRX: true }; // true: blue first
+    let copies = typeof VideoFrame === 'function' && FaceBlink.LITTLE_ENDIAN; // false once a copy failed: the canvases then
+    let bytes = null; // this picture's pixels, RGBA or BGRA, rows of `stride` bytes (null: on the canvases)
+    let stride = 0;
+    let swapped = false;
+    let small = null; // the analysis picture of this grab, once made
+    let photoDrawn = false;
+
+    const resize = (target, w, h) => {
+      if (target.width !== w) target.width = w;
+      if (target.height !== h) target.height = h;
+    };
+
+    async function copyFrame() {
+      const frame = new VideoFrame(video);
+      try {
+        const rect = frame.visibleRect;
+        // a frame to be turned or scaled on the way to the screen: the canvases do that
+        if (!rect || rect.width !== photo.width || rect.height !== photo.height || frame.rotation || frame.flip) return false;
+        let options;
+        if (!(frame.format in RGB_FORMATS)) options = { format: 'RGBA' }; // a camera's YUV frame, converted
+        const size = frame.allocationSize(options);
+        if (!bytes || bytes.length !== size) bytes = new Uint8Array(size);
+        const layout = await frame.copyTo(bytes, options);
+        const plane = layout[0];
+        // one plane of four bytes a pixel, or this browser did not convert the frame
+        if (layout.length !== 1 || plane.offset !== 0 || plane.stride < 4 * rect.width || plane.stride % 4 !== 0) return false;
+        stride = plane.stride;
+        swapped = options ? false : RGB_FORMATS[frame.format];
+        return true;
+      } finally {
+        frame.close();
+      }
+    }
+
+    let halved = null;
+    /** The analysis picture from the copied bytes. */
+    function halve(floats = null) {
+      const w = canvas.width;
+      const h = canvas.height;
+      if (!halved || halved.width !== w || halved.height !== h) halved = new ImageData(w, h);
+      FaceBlink.halvePixels(bytes, stride, swapped, halved.data, w, h, floats);
+      ctx.putImageData(halved, 0, 0);
+      return halved;
+    }
+
+    const region = (x, y, w, h) => FaceBlink.rgbaRegion(bytes, stride, swapped, x, y, w, h);
+
+    return {
+      photo,
+      canvas,
+      /** Takes the newest picture; resolves when it was taken (performance.now()). */
+      async grab() {
+        const scale = Math.min(1, MAX_FRAME_SIDE / Math.max(video.videoWidth, video.videoHeight));
+        resize(photo, Math.round(video.videoWidth * scale), Math.round(video.videoHeight * scale));
+        const half = Math.min(1, ANALYSIS_SIDE / Math.max(photo.width, photo.height));
+        resize(canvas, Math.round(photo.width * half), Math.round(photo.height * half));
+        small = null;
+        photoDrawn = false;
+        if (copies && scale === 1 && photo.width === 2 * canvas.width && photo.height === 2 * canvas.height) {
+          const at = performance.now();
+          try {
+            if (await copyFrame()) {
+              stats.pictureSource = 'frame';
+              return at;
+            }
+          } catch {
+            // no pixels from this camera's frames
+          }
+          copies = false; // the canvases from now on
+          bytes = null;
+        }
+        photoCtx.drawImage(video, 0, 0, photo.width, photo.height);
+        const at = performance.now();
+        stats.pictureSource = 'canvas';
+        ctx.drawImage(photo, 0, 0, canvas.width, canvas.height);
+        photoDrawn = true;
+        return at;
+      },
+      /** The analysis picture (not to be handed on: it is reused); the canvas holds it too. */
+      analysis() {
+        if (!small) small = bytes ? halve() : ctx.getImageData(0, 0, canvas.width, canvas.height);
+        return small;
+      },
+      /** The analysis picture's red, green and blue as floats, into `out` (made in one pass where it can be). */
+      analysisFloats(out) {
+        if (!small && bytes) small = halve(out);
+        else FaceBlink.rgbFloats(this.analysis().data, out);
+        return out;
+      },
+      /** RGBA of a rectangle of the picture at photo size. */
+      pixels(x, y, w, h) {
+        return bytes ? region(x, y, w, h) : photoCtx.getImageData(x, y, w, h).data;
+      },
+      /** The photo canvas holding this picture. */
+      photoCanvas() {
+        if (!photoDrawn) {
+          const image = new ImageData(photo.width, photo.height);
+          image.data.set(region(0, 0, photo.width, photo.height));
+          photoCtx.putImageData(image, 0, 0);
+          photoDrawn = true;
+        }
+        return photo;
+      },
+    };
+  }
+
+  /**
    * A small normalised grey picture of the lower face; two of them from consecutive frames of one
    * person correlate near 1, of two people far less.
    */
@@ -546,6 +667,35 @@
     return sum / a.length;
   }
 
+  /**
+   * Human on a picture's pixels as a float tensor. Given a canvas, Human copies it through three
+   * canvases of its own, reads it back and converts it in script; here the pixels are read once,
+   * and the tensor is what Human would have made of them. On wasm the floats are copied into the
+   * engine's memory at once, so one buffer serves every frame.
+   */
+  function createPixelInput(human) {
+    const tf = human.tf;
+    const reuse = tf.getBackend() === 'wasm';
+    let rgb = null;
+    /** fill(floats) writes the picture's red, green and blue. */
+    async function detect(width, height, fill, config) {
+      if (!reuse || !rgb || rgb.length !== width * height * 3) rgb = new Float32Array(width * height * 3);
+      fill(rgb);
+      const input = tf.tensor4d(rgb, [1, height, width, 3], 'float32');
+      try {
+        return await human.detect(input, config);
+      } finally {
+        tf.dispose(input);
+      }
+    }
+    return {
+      /** Human on ImageData. */
+      image: (image, config) => detect(image.width, image.height, (out) => FaceBlink.rgbFloats(image.data, out), config),
+      /** Human on the analysis picture of a picture source (createPictureSource). */
+      source: (source, config) => detect(source.canvas.width, source.canvas.height, (out) => source.analysisFloats(out), config),
+    };
+  }
+
   // ---- the check ----
 
   function keep(list, value) {
@@ -573,11 +723,12 @@
    */
   async function runCheck(human, stream) {
     const video = ui.video;
-    const photo = document.createElement('canvas'); // the picture at photo size (the camera's own)
-    const photoCtx = photo.getContext('2d', { willReadFrequently: true }); // the eye patches are read from it
-    const canvas = document.createElement('canvas'); // the same picture at analysis size
+    const source = createPictureSource(video);
+    const photo = source.photo; // the picture at photo size (the camera's own); the eye patches are read from it
+    const canvas = source.canvas; // the same picture at analysis size
     const ctx = canvas.getContext('2d', { willReadFrequently: true });
     const clock = pictureClock(video);
+    const detectPixels = createPixelInput(human);
     const signature = createFaceSignature();
     const blink = FaceBlink.createBlinkDetector();
     let reference = null; // descriptor of the first usable frame: the person being checked
@@ -601,7 +752,11 @@
     let scanner = null; // the worker's face scan, once it runs
     const unscanned = []; // pictures that must be looked at, taken before the worker ran
     let lastNeededAt = -Infinity;
-    const picture = () => ctx.getImageData(0, 0, canvas.width, canvas.height);
+    // a copy of this frame's analysis picture, to keep or hand to the worker
+    const picture = () => {
+      source.analysis();
+      return ctx.getImageData(0, 0, canvas.width, canvas.height);
+    };
     const toScan = () => {
       if (scanner) scanner.offer(picture);
       else unscanned.push(picture());
@@ -617,27 +772,16 @@
       if (!ended) adopt(found);
     });
 
-    const resize = (target, w, h) => {
-      if (target.width !== w) target.width = w;
-      if (target.height !== h) target.height = h;
-    };
-
-    function grab() {
-      const scale = Math.min(1, MAX_FRAME_SIDE / Math.max(video.videoWidth, video.videoHeight));
-      resize(photo, Math.round(video.videoWidth * scale), Math.round(video.videoHeight * scale));
-      photoCtx.drawImage(video, 0, 0, photo.width, photo.height);
-      grabbedAt = performance.now();
+    async function grab() {
+      grabbedAt = await source.grab();
       keep(stats.frameAt, grabbedAt);
-      const small = Math.min(1, ANALYSIS_SIDE / Math.max(photo.width, photo.height));
-      resize(canvas, Math.round(photo.width * small), Math.round(photo.height * small));
-      ctx.drawImage(photo, 0, 0, canvas.width, canvas.height);
     }
 
     async function analyse(withDescriptor, withDetector, withPresentation = false) {
       const started = performance.now();
       const detector = withDetector ? { skipFrames: 0, skipTime: 0 } : { skipFrames: TRACK, skipTime: TRACK };
       const scored = withPresentation && presentationReady;
-      const result = await human.detect(canvas, {
+      const result = await detectPixels.source(source, {
         face: {
           detector,
           mesh: { enabled: true },
@@ -661,12 +805,8 @@
 
     /** Anti-spoof and liveness of a kept picture with one face, or null. */
     async function scoreFrame(image) {
-      const scratch = document.createElement('canvas');
-      scratch.width = image.width;
-      scratch.height = image.height;
-      scratch.getContext('2d').putImageData(image, 0, 0);
       const started = performance.now();
-      const result = await human.detect(scratch, {
+      const result = await detectPixels.image(image, {
         face: { detector: { skipFrames: 0, skipTime: 0 }, mesh: { enabled: true }, description: { enabled: false }, antispoof: { enabled: true }, liveness: { enabled: true } },
       });
       followed = 0; // that run replaced the followed boxes
@@ -685,7 +825,7 @@
       if (!frame) return null;
       const b = FaceBlink.patchBounds(frame);
       if (b.x < 0 || b.y < 0 || b.x + b.width > photo.width || b.y + b.height > photo.height) return null; // partly out of the picture
-      const pixels = photoCtx.getImageData(b.x, b.y, b.width, b.height).data;
+      const pixels = source.pixels(b.x, b.y, b.width, b.height);
       const image = FaceBlink.greyImage(pixels, b.width, b.height, b.x, b.y);
       const out = { t: grabbedAt, shape: FaceBlink.faceShape(frame) };
       for (const name of ['right', 'left', 'rest']) {
@@ -740,14 +880,9 @@
         await scanner.settle();
       }
       if (!scanner || scanner.failed) {
-        const scratch = document.createElement('canvas');
-        scratch.width = canvas.width;
-        scratch.height = canvas.height;
-        const scratchCtx = scratch.getContext('2d');
         for (const image of unscanned.splice(0)) {
-          scratchCtx.putImageData(image, 0, 0);
           // the detector alone: a face count needs no mesh
-          const result = await human.detect(scratch, {
+          const result = await detectPixels.image(image, {
             face: { detector: { skipFrames: 0, skipTime: 0 }, mesh: { enabled: false }, description: { enabled: false }, antispoof: { enabled: false }, liveness: { enabled: false } },
           });
           if (result && result.face && result.face.length > 1) throw severalFaces();
@@ -793,7 +928,7 @@
       return {
         type: 'success',
         descriptor: Array.from(face.embedding),
-        photo: photo.toDataURL('image/jpeg', PHOTO_QUALITY),
+        photo: source.photoCanvas().toDataURL('image/jpeg', PHOTO_QUALITY),
         blink_count: blink.count,
         liveness_passed: livenessPassed,
         // Anti-spoof and liveness scores (0..1) of the first frame and of the photo, and whether one
@@ -829,7 +964,7 @@
       if (ended) throw new CheckError('The camera stopped.');
       await clock.next(lookDue());
       if (!(video.videoWidth > 0)) continue;
-      grab();
+      await grab();
       // Pictures for the worker: one every DETECT_EVERY_MS (and the one where the eyes close,
       // below); no more, as its detector shares the CPU with the eye frames.
       if (grabbedAt - lastNeededAt >= DETECT_EVERY_MS) {
@@ -883,7 +1018,7 @@
 
       checkIdentity(face);
       // The first usable picture is kept for the presentation models, which run after the blink.
-      if (startFrame === null && startScoring === null) startFrame = ctx.getImageData(0, 0, canvas.width, canvas.height);
+      if (startFrame === null && startScoring === null) startFrame = picture();
       // The worker scores it as soon as it has the models, well before the photo.
       if (startFrame && scanner && scanner.state.presenting) {
         startScoring = scanner.score(startFrame);
@@ -953,6 +1088,7 @@
       descriptorMs: [],
       eyeMs: [],
       eyeLooks: 0,
+      pictureSource: null,
       descriptorFrames: 0,
       detectorFrames: 0,
       scans: 0,

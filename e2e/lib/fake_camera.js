@@ -133,16 +133,38 @@ function installCamera({ images }) {
    */
   function cameraWorker(draw) {
     let scene = null;
+    /** The picture as a phone camera gives it: I420 (full-size luma, chroma at half size). */
+    const i420 = (ctx, w, h, timestamp) => {
+      const rgba = ctx.getImageData(0, 0, w, h).data;
+      const out = new Uint8Array(w * h * 1.5);
+      const cw = w >> 1;
+      const u = w * h;
+      const v = u + cw * (h >> 1);
+      for (let y = 0; y < h; y++) {
+        for (let x = 0; x < w; x++) {
+          const i = 4 * (y * w + x);
+          out[y * w + x] = Math.round(16 + 0.257 * rgba[i] + 0.504 * rgba[i + 1] + 0.098 * rgba[i + 2]);
+          if (!(x & 1) && !(y & 1)) {
+            const c = (y >> 1) * cw + (x >> 1);
+            out[u + c] = Math.round(128 - 0.148 * rgba[i] - 0.291 * rgba[i + 1] + 0.439 * rgba[i + 2]);
+            out[v + c] = Math.round(128 + 0.439 * rgba[i] - 0.368 * rgba[i + 1] - 0.071 * rgba[i + 2]);
+          }
+        }
+      }
+      return new VideoFrame(out, { format: 'I420', codedWidth: w, codedHeight: h, timestamp });
+    };
     self.onmessage = (event) => {
       const m = event.data;
       scene = m.scene;
       if (!m.writable) return;
       const writer = m.writable.getWriter();
-      const ctx = new OffscreenCanvas(m.width, m.height).getContext('2d');
+      const ctx = new OffscreenCanvas(m.width, m.height).getContext('2d', { willReadFrequently: m.format === 'I420' });
       const tick = () => {
         const now = performance.timeOrigin + performance.now() - m.origin; // the page's clock
         draw(ctx, m.pictures, scene, now);
-        writer.write(new VideoFrame(ctx.canvas, { timestamp: Math.round(now * 1000) })).catch(() => {});
+        const timestamp = Math.round(now * 1000);
+        const frame = m.format === 'I420' ? i420(ctx, m.width, m.height, timestamp) : new VideoFrame(ctx.canvas, { timestamp });
+        writer.write(frame).catch(() => {});
       };
       tick();
       setInterval(tick, 33); // a 30 fps camera
@@ -173,7 +195,7 @@ function installCamera({ images }) {
       const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
       worker = new Worker(url);
       URL.revokeObjectURL(url);
-      const message = { scene, pictures, writable: generator.writable, origin: performance.timeOrigin, width: W, height: H };
+      const message = { scene, pictures, writable: generator.writable, origin: performance.timeOrigin, width: W, height: H, format: window.__cameraFormat };
       worker.postMessage(message, [generator.writable, ...Object.values(pictures)]);
       return new MediaStream([generator]);
     } catch {
@@ -259,10 +281,15 @@ async function runTry(browser, images, spec, { throttle = 1, settleMs = 6000, pa
       }, throttle);
     }
     await page.addInitScript(installCamera, { images });
-    // FACE_CAMERA=page: the camera painted on the page's own thread, as these tries did at first
+    // FACE_CAMERA=page: the camera painted on the page's own thread, as these tries did at first;
+    // FACE_CAMERA=i420: frames in a phone camera's own format (YUV) rather than the canvas's RGB
     if (process.env.FACE_CAMERA === 'page') {
       await page.addInitScript(() => {
         window.__cameraOnPage = true;
+      });
+    } else if (process.env.FACE_CAMERA === 'i420') {
+      await page.addInitScript(() => {
+        window.__cameraFormat = 'I420';
       });
     }
     const before = spec.always ? { ...spec.scene, t0: -Infinity } : BEFORE[spec.before || 'open'];
@@ -312,6 +339,7 @@ async function runTry(browser, images, spec, { throttle = 1, settleMs = 6000, pa
         blinkAt: s.blinkAt,
         meshAt: s.meshAt,
         eyeLooks: s.eyeLooks,
+        pictureSource: s.pictureSource,
         referenceAt: s.referenceAt,
         eyes: s.eyes,
       };
