@@ -1,4 +1,4 @@
-import { createScanner, type Picture, type Score, type WorkerLike } from '../assets/face/scanner';
+import { createScanner, modelArtifacts, type Picture, type Score, type WorkerLike } from '../assets/face/scanner';
 
 interface Sent {
   type: string;
@@ -133,5 +133,92 @@ describe('face worker queue', () => {
     reply({ type: 'faces', count: 1, score: { real: 1, live: 1, ms: 1 } });
     await expect(dropped).resolves.toEqual({ real: 1, live: 1, ms: 1 });
     expect(sent).toHaveLength(2);
+  });
+});
+
+describe('embedded models as tfjs artifacts', () => {
+  // half-precision bit patterns and the values they stand for
+  const HALVES: [number, number][] = [
+    [0x3c00, 1],
+    [0xc000, -2],
+    [0x3555, 0.333251953125],
+    [0x7bff, 65504],
+    [0x0001, 2 ** -24],
+    [0x8000, -0],
+  ];
+  const base64 = (bytes: ArrayBufferView) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  const ints = new Int32Array([7, -3]);
+  const floats = new Float32Array([0.5, -1.25, 3]);
+  const halves = new Uint16Array(HALVES.map(([bits]) => bits));
+
+  /** A model whose weights are spread over two files: int32, then half floats, then float32. */
+  function embedded(first: { name: string; shape: number[]; dtype: string; quantization?: { dtype: string } }[] = []) {
+    const specs = [
+      ...first,
+      { name: 'ints', shape: [2], dtype: 'int32' },
+      { name: 'halves', shape: [2, 3], dtype: 'float32', quantization: { dtype: 'float16' } },
+      { name: 'floats', shape: [3], dtype: 'float32' },
+    ];
+    const lead = new Uint8Array(first.length > 0 ? 1 : 0).fill(9);
+    const one = Buffer.concat([Buffer.from(lead), Buffer.from(ints.buffer), Buffer.from(halves.buffer)]);
+    const files: Record<string, { text?: string; base64?: string }> = {
+      'models/m.json': {
+        text: JSON.stringify({
+          format: 'graph-model',
+          generatedBy: 'test',
+          modelTopology: { node: [{ name: 'x' }] },
+          weightsManifest: [
+            { paths: ['m.bin'], weights: specs.slice(0, specs.length - 1) },
+            { paths: ['m2.bin'], weights: specs.slice(specs.length - 1) },
+          ],
+        }),
+      },
+      'models/m.bin': { base64: base64(one) },
+      'models/m2.bin': { base64: base64(floats) },
+    };
+    return { files, entryOf: (key: string) => files[key], input: Buffer.concat([one, Buffer.from(floats.buffer)]) };
+  }
+
+  test('half floats are widened to the same values, the other weights keep their bytes, the topology is passed on', () => {
+    expect(typeof Float16Array).toBe('function');
+    const { entryOf } = embedded();
+    const model = modelArtifacts(entryOf, 'models/m.json');
+    expect(model).not.toBeNull();
+    const { weightSpecs, weightData, modelTopology, format, generatedBy } = model!;
+    expect({ modelTopology, format, generatedBy }).toEqual({ modelTopology: { node: [{ name: 'x' }] }, format: 'graph-model', generatedBy: 'test' });
+    expect(weightSpecs).toEqual([
+      { name: 'ints', shape: [2], dtype: 'int32' },
+      { name: 'halves', shape: [2, 3], dtype: 'float32' },
+      { name: 'floats', shape: [3], dtype: 'float32' },
+    ]);
+    expect(weightData.byteLength).toBe(4 * 2 + 4 * 6 + 4 * 3);
+    expect(Array.from(new Int32Array(weightData, 0, 2))).toEqual([7, -3]);
+    const widened = Array.from(new Float32Array(weightData, 8, 6));
+    expect(widened).toEqual(HALVES.map(([, value]) => value));
+    expect(Object.is(widened[5], -0)).toBe(true);
+    expect(Array.from(new Float32Array(weightData, 32, 3))).toEqual([0.5, -1.25, 3]);
+  });
+
+  test.each([
+    ['the engine has no Float16Array', [], true],
+    ['a weight before them leaves the half floats misaligned', [{ name: 'flag', shape: [1], dtype: 'bool' }], false],
+  ])('where %s, the weights go to tfjs as they stand', (_, first, noHalfArrays) => {
+    const saved = globalThis.Float16Array;
+    if (noHalfArrays) delete (globalThis as { Float16Array?: unknown }).Float16Array;
+    try {
+      const { entryOf, input } = embedded(first);
+      const model = modelArtifacts(entryOf, 'models/m.json')!;
+      expect(model.weightSpecs.find((spec) => spec.name === 'halves')).toEqual({ name: 'halves', shape: [2, 3], dtype: 'float32', quantization: { dtype: 'float16' } });
+      expect(Buffer.from(model.weightData).equals(input)).toBe(true);
+    } finally {
+      globalThis.Float16Array = saved;
+    }
+  });
+
+  test('a model that is not embedded is left to tfjs; a missing weight file is an error', () => {
+    const { files, entryOf } = embedded();
+    expect(modelArtifacts(entryOf, 'models/other.json')).toBeNull();
+    delete files['models/m2.bin'];
+    expect(() => modelArtifacts(entryOf, 'models/m.json')).toThrow('Not available offline: models/m2.bin');
   });
 });

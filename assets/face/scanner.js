@@ -10,10 +10,94 @@
     module.exports = factory();
   } else {
     const api = factory();
-    root.FaceScanner = { worker: api.boot(), startedAt: Math.round(performance.now()), createScanner: api.createScanner };
+    root.FaceScanner = { worker: api.boot(), startedAt: Math.round(performance.now()), createScanner: api.createScanner, modelArtifacts: api.modelArtifacts };
   }
 })(this, function () {
   'use strict';
+
+  /**
+   * One embedded model as tfjs model artifacts (topology, weight specs, weight bytes), which the
+   * page and the worker hand to tfjs through a load router: through fetch every weight file was
+   * copied into a Response and out again. entryOf(key) gives an embedded file ({ text } or
+   * { base64 }); key names the model's JSON ('models/<name>.json'); null where it is not there.
+   * Half-precision weights are widened to float32 here where the engine has Float16Array: its
+   * conversion is native, tfjs's own is a loop per value on the page's thread. The values are the
+   * same either way. Self-contained: its source also goes into the worker.
+   */
+  function modelArtifacts(entryOf, key) {
+    const bytesOf = (entry) => {
+      if (entry.base64 === undefined) return new TextEncoder().encode(entry.text);
+      if (typeof Uint8Array.fromBase64 === 'function') return Uint8Array.fromBase64(entry.base64);
+      const binary = atob(entry.base64);
+      const bytes = new Uint8Array(binary.length);
+      for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+      return bytes;
+    };
+    const entry = entryOf(key);
+    if (!entry || entry.text === undefined) return null;
+    const json = JSON.parse(entry.text);
+    const folder = key.slice(0, key.lastIndexOf('/') + 1);
+    let specs = [];
+    const parts = [];
+    for (const group of json.weightsManifest || []) {
+      specs.push(...group.weights);
+      for (const name of group.paths) {
+        const file = entryOf(folder + name);
+        if (!file) throw new TypeError(`Not available offline: ${folder + name}`);
+        parts.push(bytesOf(file));
+      }
+    }
+    let bytes = parts.length === 1 ? parts[0] : new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
+    if (parts.length !== 1) parts.reduce((at, part) => (bytes.set(part, at), at + part.length), 0);
+    const half = (spec) => Boolean(spec.quantization && spec.quantization.dtype === 'float16');
+    const Halves = globalThis.Float16Array; // not in every engine yet
+    if (typeof Halves === 'function' && specs.some(half)) {
+      const SIZE = { float32: 4, int32: 4, bool: 1, uint8: 1, uint16: 2, float16: 2, complex64: 8 };
+      const plan = [];
+      let from = 0;
+      let to = 0;
+      for (const spec of specs) {
+        const count = spec.shape.reduce((n, side) => n * side, 1);
+        const size = SIZE[spec.quantization ? spec.quantization.dtype : spec.dtype] * count;
+        // strings (variable size) or misaligned values: tfjs reads those as they stand
+        if (!(size >= 0) || (half(spec) && (from % 2 !== 0 || to % 4 !== 0))) {
+          plan.length = 0;
+          break;
+        }
+        plan.push({ half: half(spec), from, to, count, size });
+        from += size;
+        to += half(spec) ? 4 * count : size;
+      }
+      if (plan.length === specs.length && from === bytes.length) {
+        const wide = new Uint8Array(to);
+        for (const step of plan) {
+          if (step.half) new Float32Array(wide.buffer, step.to, step.count).set(new Halves(bytes.buffer, bytes.byteOffset + step.from, step.count));
+          else wide.set(bytes.subarray(step.from, step.from + step.size), step.to);
+        }
+        bytes = wide;
+        specs = specs.map((spec) => {
+          if (!half(spec)) return spec;
+          const plain = { ...spec, dtype: 'float32' };
+          delete plain.quantization;
+          return plain;
+        });
+      }
+    }
+    const weightData = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes.buffer : bytes.slice().buffer;
+    return {
+      modelTopology: json.modelTopology,
+      format: json.format,
+      generatedBy: json.generatedBy,
+      convertedBy: json.convertedBy,
+      signature: json.signature,
+      userDefinedMetadata: json.userDefinedMetadata,
+      modelInitializer: json.modelInitializer,
+      initializerSignature: json.initializerSignature,
+      trainingConfig: json.trainingConfig,
+      weightSpecs: specs,
+      weightData,
+    };
+  }
 
   /**
    * Runs inside the worker (its source goes into the worker's blob after Human's text): Human
@@ -81,6 +165,10 @@
           }
           human = new self.Human.Human(message.config);
           const tf = human.tf;
+          tf.io.registerLoadRouter((url) => {
+            const key = typeof url === 'string' && url.startsWith('engine://models/') ? url.slice('engine://'.length) : '';
+            return key.endsWith('.json') && files[key] ? { load: async () => modelArtifacts((name) => files[name], key) } : null;
+          });
           if (tf.env().flagRegistry.WASM_HAS_MULTITHREAD_SUPPORT) tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
           tf.setWasmPaths('engine://wasm/', true);
           await human.init();
@@ -226,7 +314,9 @@
     delete files['worker/human.js'];
     if (!human || typeof Worker !== 'function') return null;
     try {
-      const blob = new Blob([human.text, `\n;(${detectorWorker.toString()})();\n`], { type: 'text/javascript' });
+      // Human's text is ASCII, so without fromBase64 the decoded string is that text as it stands.
+      const text = human.base64 === undefined ? human.text : typeof Uint8Array.fromBase64 === 'function' ? Uint8Array.fromBase64(human.base64) : atob(human.base64);
+      const blob = new Blob([text, `\n;${modelArtifacts.toString()}\n;(${detectorWorker.toString()})();\n`], { type: 'text/javascript' });
       const url = URL.createObjectURL(blob);
       const worker = new Worker(url);
       URL.revokeObjectURL(url);
@@ -236,5 +326,5 @@
     }
   }
 
-  return { createScanner, boot };
+  return { createScanner, boot, modelArtifacts };
 });
