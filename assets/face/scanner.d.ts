@@ -60,3 +60,13 @@ export interface ModelArtifacts {
 }
 
 export function modelArtifacts(entryOf: (key: string) => EngineFile | undefined, key: string): ModelArtifacts | null;
+
+/** A job as the page sends it to the worker. */
+export interface Job {
+  type: string;
+  id?: number;
+  ids?: number[];
+}
+
+/** The worker's queue: takes each message the page sends; runs the jobs one at a time. */
+export function jobQueue(run: (job: Job) => Promise<void>): (message: Job) => void;
