@@ -48,7 +48,8 @@ function engineOutputs() {
   outputs['wasm.js'] = wasm;
   // Human's text, from which the page starts a worker (scanner.js) as it loads; the worker looks
   // for new faces beside the page's frames and gets its models and the compiled wasm from the page.
-  outputs['detector.js'] = [{ key: 'worker/human.js', file: path.join(HUMAN_DIR, 'dist', 'human.js'), type: 'text/javascript' }];
+  // As base64: the page turns it into the worker's blob from bytes, quicker than from a JS string.
+  outputs['detector.js'] = [{ key: 'worker/human.js', file: path.join(HUMAN_DIR, 'dist', 'human.js'), type: 'text/javascript', base64: true }];
   return outputs;
 }
 
@@ -90,7 +91,7 @@ function engineScript(entries) {
   ];
   for (const entry of entries) {
     const bytes = fs.readFileSync(entry.file);
-    const body = entry.type === 'application/json' || entry.type === 'text/javascript'
+    const body = !entry.base64 && (entry.type === 'application/json' || entry.type === 'text/javascript')
       ? `text: ${JSON.stringify(bytes.toString('utf8'))}`
       : `base64: '${bytes.toString('base64')}'`;
     parts.push(`__faceEngineFiles[${JSON.stringify(entry.key)}] = { type: ${JSON.stringify(entry.type)}, size: ${bytes.length}, ${body} };\n`);

@@ -1,22 +1,35 @@
-import { createScanner, type Picture, type Score, type WorkerLike } from '../assets/face/scanner';
+import { createScanner, jobQueue, modelArtifacts, type Job, type Picture, type Score, type WorkerLike } from '../assets/face/scanner';
 
 interface Sent {
   type: string;
+  id?: number;
+  ids?: number[];
   score?: boolean;
   image?: Picture;
 }
 
-/** A worker that records what it is sent and answers when told to. */
+/**
+ * A worker that records what it is sent and answers when told to, in the order the worker's own
+ * queue takes the jobs: the models first, then the pictures as they came; dropped ones never.
+ */
 function fakeWorker() {
   const sent: Sent[] = [];
+  const waiting: Sent[] = [];
   const worker: WorkerLike = {
     onmessage: null,
     onerror: null,
     postMessage(message: unknown) {
-      sent.push(message as Sent);
+      const m = message as Sent;
+      sent.push(m);
+      if (m.type === 'drop') waiting.splice(0, waiting.length, ...waiting.filter((job) => !m.ids!.includes(job.id!)));
+      else waiting.push(m);
     },
   };
-  const reply = (data: unknown) => worker.onmessage?.({ data });
+  const reply = (data: { type: string; [field: string]: unknown }) => {
+    const next = data.type === 'presenting' ? waiting.find((job) => job.type === 'present') : data.type === 'faces' ? waiting.find((job) => job.type === 'frame') : undefined;
+    if (next) waiting.splice(waiting.indexOf(next), 1);
+    worker.onmessage?.({ data: { ...data, id: next?.id } });
+  };
   return { worker, sent, reply };
 }
 
@@ -42,19 +55,22 @@ async function presentingScanner() {
 }
 
 describe('face worker queue', () => {
-  test('pictures go to the worker one at a time, in order, and a second face is remembered', async () => {
+  test('pictures go to the worker at once, in order, each with its own id, and a second face is remembered', async () => {
     const { scanner, sent, reply } = setUp();
     const a = picture(1);
     const b = picture(2);
     scanner.offer(() => a);
     scanner.offer(() => b);
-    expect(sent.map((m) => m.image)).toEqual([a]);
+    // the page's thread may be held before it could hand over the next one: the worker queues them
+    expect(sent.map((m) => m.image)).toEqual([a, b]);
+    expect(new Set(sent.map((m) => m.id)).size).toBe(2);
     let settled = false;
     void scanner.settle().then(() => {
       settled = true;
     });
     reply({ type: 'faces', count: 1, score: null });
-    expect(sent.map((m) => m.image)).toEqual([a, b]);
+    await flush();
+    expect(settled).toBe(false); // b still open
     expect(scanner.state.several).toBe(false);
     reply({ type: 'faces', count: 2, score: null });
     await flush();
@@ -80,18 +96,17 @@ describe('face worker queue', () => {
     expect(sent).toEqual([]);
   });
 
-  test('the models go to the worker before the pictures waiting, and only once', async () => {
+  test('the models go to the worker at once, not behind the pictures, and only once', async () => {
     const { scanner, sent, reply } = setUp();
     scanner.offer(() => picture(1));
     scanner.offer(() => picture(2));
     const first = scanner.present({});
     const again = scanner.present({});
-    reply({ type: 'faces', count: 1, score: null });
-    expect(sent.map((m) => m.type)).toEqual(['frame', 'present']);
+    expect(sent.map((m) => m.type)).toEqual(['frame', 'frame', 'present']);
     reply({ type: 'presenting', ok: false });
     await expect(first).resolves.toBe(false);
     await expect(again).resolves.toBe(false);
-    expect(sent.map((m) => m.type)).toEqual(['frame', 'present', 'frame']);
+    expect(sent.map((m) => m.type)).toEqual(['frame', 'frame', 'present']);
     expect(scanner.state.presenting).toBe(false);
   });
 
@@ -120,18 +135,155 @@ describe('face worker queue', () => {
   });
 
   test('a new check drops the last one\'s pictures, answers its score requests with null and forgets a second face', async () => {
-    const { scanner, sent, reply } = await presentingScanner();
+    const { scanner, sent, reply, scores, worker } = await presentingScanner();
     scanner.offer(() => picture(1));
-    const dropped = scanner.score(picture(2));
-    reply({ type: 'faces', count: 2, score: null }); // the busy one: a second face
+    const running = scanner.score(picture(2));
+    reply({ type: 'faces', count: 2, score: null }); // the first: a second face
     expect(scanner.state.several).toBe(true);
-    expect(sent).toHaveLength(2); // the score request is now with the worker
     const queued = scanner.score(picture(3));
     scanner.reset();
+    await expect(running).resolves.toBeNull();
     await expect(queued).resolves.toBeNull();
     expect(scanner.state.several).toBe(false);
-    reply({ type: 'faces', count: 1, score: { real: 1, live: 1, ms: 1 } });
-    await expect(dropped).resolves.toEqual({ real: 1, live: 1, ms: 1 });
-    expect(sent).toHaveLength(2);
+    // the worker is told which pictures to leave
+    expect(sent[sent.length - 1]).toEqual({ type: 'drop', ids: [sent[1]!.id, sent[2]!.id] });
+    await expect(scanner.settle()).resolves.toBeUndefined();
+    // the one it was already looking at answers late: it counts for nothing
+    const scans = scanner.state.scans;
+    worker.onmessage?.({ data: { type: 'faces', id: sent[1]!.id, count: 2, score: { real: 1, live: 1, ms: 1 } } });
+    expect(scanner.state).toEqual({ several: false, scans, presenting: true });
+    expect(scores).toEqual([]);
+  });
+});
+
+describe('the worker\'s own queue', () => {
+  /** A queue whose jobs end when the test says so. */
+  function running() {
+    const started: Job[] = [];
+    const ends: (() => void)[] = [];
+    const take = jobQueue(
+      (job) =>
+        new Promise<void>((end) => {
+          started.push(job);
+          ends.push(end);
+        }),
+    );
+    const endOne = async () => {
+      ends.shift()!();
+      await flush();
+    };
+    return { take, started, endOne };
+  }
+  const frame = (id: number): Job => ({ type: 'frame', id });
+
+  test('jobs run one at a time, in the order they came', async () => {
+    const { take, started, endOne } = running();
+    [1, 2, 3].forEach((id) => take(frame(id)));
+    expect(started.map((job) => job.id)).toEqual([1]);
+    await endOne();
+    expect(started.map((job) => job.id)).toEqual([1, 2]);
+    await endOne();
+    await endOne();
+    expect(started.map((job) => job.id)).toEqual([1, 2, 3]);
+    take(frame(4)); // an idle queue starts at once
+    expect(started.map((job) => job.id)).toEqual([1, 2, 3, 4]);
+  });
+
+  test('the models go before the pictures waiting; a drop takes waiting pictures off, not the running one', async () => {
+    const { take, started, endOne } = running();
+    [1, 2, 3, 4].forEach((id) => take(frame(id)));
+    take({ type: 'present', id: 5 });
+    take({ type: 'drop', ids: [1, 3] });
+    await endOne();
+    await endOne();
+    await endOne();
+    expect(started.map((job) => job.id)).toEqual([1, 5, 2, 4]);
+  });
+});
+
+describe('embedded models as tfjs artifacts', () => {
+  // half-precision bit patterns and the values they stand for
+  const HALVES: [number, number][] = [
+    [0x3c00, 1],
+    [0xc000, -2],
+    [0x3555, 0.333251953125],
+    [0x7bff, 65504],
+    [0x0001, 2 ** -24],
+    [0x8000, -0],
+  ];
+  const base64 = (bytes: ArrayBufferView) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  const ints = new Int32Array([7, -3]);
+  const floats = new Float32Array([0.5, -1.25, 3]);
+  const halves = new Uint16Array(HALVES.map(([bits]) => bits));
+
+  /** A model whose weights are spread over two files: int32, then half floats, then float32. */
+  function embedded(first: { name: string; shape: number[]; dtype: string; quantization?: { dtype: string } }[] = []) {
+    const specs = [
+      ...first,
+      { name: 'ints', shape: [2], dtype: 'int32' },
+      { name: 'halves', shape: [2, 3], dtype: 'float32', quantization: { dtype: 'float16' } },
+      { name: 'floats', shape: [3], dtype: 'float32' },
+    ];
+    const lead = new Uint8Array(first.length > 0 ? 1 : 0).fill(9);
+    const one = Buffer.concat([Buffer.from(lead), Buffer.from(ints.buffer), Buffer.from(halves.buffer)]);
+    const files: Record<string, { text?: string; base64?: string }> = {
+      'models/m.json': {
+        text: JSON.stringify({
+          format: 'graph-model',
+          generatedBy: 'test',
+          modelTopology: { node: [{ name: 'x' }] },
+          weightsManifest: [
+            { paths: ['m.bin'], weights: specs.slice(0, specs.length - 1) },
+            { paths: ['m2.bin'], weights: specs.slice(specs.length - 1) },
+          ],
+        }),
+      },
+      'models/m.bin': { base64: base64(one) },
+      'models/m2.bin': { base64: base64(floats) },
+    };
+    return { files, entryOf: (key: string) => files[key], input: Buffer.concat([one, Buffer.from(floats.buffer)]) };
+  }
+
+  test('half floats are widened to the same values, the other weights keep their bytes, the topology is passed on', () => {
+    expect(typeof Float16Array).toBe('function');
+    const { entryOf } = embedded();
+    const model = modelArtifacts(entryOf, 'models/m.json');
+    expect(model).not.toBeNull();
+    const { weightSpecs, weightData, modelTopology, format, generatedBy } = model!;
+    expect({ modelTopology, format, generatedBy }).toEqual({ modelTopology: { node: [{ name: 'x' }] }, format: 'graph-model', generatedBy: 'test' });
+    expect(weightSpecs).toEqual([
+      { name: 'ints', shape: [2], dtype: 'int32' },
+      { name: 'halves', shape: [2, 3], dtype: 'float32' },
+      { name: 'floats', shape: [3], dtype: 'float32' },
+    ]);
+    expect(weightData.byteLength).toBe(4 * 2 + 4 * 6 + 4 * 3);
+    expect(Array.from(new Int32Array(weightData, 0, 2))).toEqual([7, -3]);
+    const widened = Array.from(new Float32Array(weightData, 8, 6));
+    expect(widened).toEqual(HALVES.map(([, value]) => value));
+    expect(Object.is(widened[5], -0)).toBe(true);
+    expect(Array.from(new Float32Array(weightData, 32, 3))).toEqual([0.5, -1.25, 3]);
+  });
+
+  test.each([
+    ['the engine has no Float16Array', [], true],
+    ['a weight before them leaves the half floats misaligned', [{ name: 'flag', shape: [1], dtype: 'bool' }], false],
+  ])('where %s, the weights go to tfjs as they stand', (_, first, noHalfArrays) => {
+    const saved = globalThis.Float16Array;
+    if (noHalfArrays) delete (globalThis as { Float16Array?: unknown }).Float16Array;
+    try {
+      const { entryOf, input } = embedded(first);
+      const model = modelArtifacts(entryOf, 'models/m.json')!;
+      expect(model.weightSpecs.find((spec) => spec.name === 'halves')).toEqual({ name: 'halves', shape: [2, 3], dtype: 'float32', quantization: { dtype: 'float16' } });
+      expect(Buffer.from(model.weightData).equals(input)).toBe(true);
+    } finally {
+      globalThis.Float16Array = saved;
+    }
+  });
+
+  test('a model that is not embedded is left to tfjs; a missing weight file is an error', () => {
+    const { files, entryOf } = embedded();
+    expect(modelArtifacts(entryOf, 'models/other.json')).toBeNull();
+    delete files['models/m2.bin'];
+    expect(() => modelArtifacts(entryOf, 'models/m.json')).toThrow('Not available offline: models/m2.bin');
   });
 });

@@ -131,11 +131,65 @@
     window.fetch = (input) => {
       const url = typeof input === 'string' ? input : String((input && input.url) || input);
       const key = url.startsWith(ENGINE_PREFIX) ? url.slice(ENGINE_PREFIX.length) : null;
-      // files: those read at start; window.__faceEngineFiles: those of scripts loaded since
-      const entry = key === null ? undefined : files[key] || (window.__faceEngineFiles || {})[key];
+      const entry = key === null ? undefined : engineEntry(files, key);
       if (!entry) return Promise.reject(new TypeError(`Not available offline: ${url}`));
       const body = entry.text !== undefined ? entry.text : decodeBase64(entry.base64);
       return Promise.resolve(new Response(body, { status: 200, headers: { 'Content-Type': entry.type } }));
+    };
+  }
+
+  /** files: those read at start; window.__faceEngineFiles: those of scripts loaded since. */
+  function engineEntry(files, key) {
+    return files[key] || (window.__faceEngineFiles || {})[key];
+  }
+
+  let modelFiles = {};
+  let modelRouter = false;
+
+  /**
+   * The models reach tfjs as artifacts built from the embedded files (FaceScanner.modelArtifacts),
+   * not through the fetch above, which copied every weight file twice. Registered once: tfjs
+   * keeps its routers for good.
+   */
+  function installModelRouter(tf, files) {
+    const artifacts = window.FaceScanner && window.FaceScanner.modelArtifacts;
+    modelFiles = files;
+    if (modelRouter || !artifacts) return;
+    modelRouter = true;
+    const entryOf = (name) => engineEntry(modelFiles, name);
+    tf.io.registerLoadRouter((url) => {
+      const key = typeof url === 'string' && url.startsWith(`${ENGINE_PREFIX}models/`) ? url.slice(ENGINE_PREFIX.length) : '';
+      return key.endsWith('.json') && entryOf(key) ? { load: async () => artifacts(entryOf, key) } : null;
+    });
+  }
+
+  /**
+   * While a wasm engine starts, Human looks for WebGL and WebGPU to describe the device: a GPU
+   * context made on the page's thread only to be dropped (on a slow phone about 100 ms). The
+   * returned function puts them back.
+   */
+  function hideGpu() {
+    const canvases = [window.HTMLCanvasElement, window.OffscreenCanvas].filter((type) => typeof type === 'function').map((type) => type.prototype);
+    const originals = canvases.map((proto) => proto.getContext);
+    canvases.forEach((proto, i) => {
+      proto.getContext = function (type, options) {
+        return /^(webgl|experimental-webgl|webgpu)/.test(String(type)) ? null : originals[i].call(this, type, options);
+      };
+    });
+    let gpuHidden = false;
+    try {
+      if ('gpu' in navigator) {
+        Object.defineProperty(navigator, 'gpu', { value: undefined, configurable: true });
+        gpuHidden = true;
+      }
+    } catch {
+      // an engine that will not let it be hidden
+    }
+    return () => {
+      canvases.forEach((proto, i) => {
+        proto.getContext = originals[i];
+      });
+      if (gpuHidden) delete navigator.gpu;
     };
   }
 
@@ -212,16 +266,19 @@
   }
 
   /** onInit(wasmModule) runs once the backend runs, before the models load. */
-  async function createHuman(backend, onInit) {
+  async function createHuman(backend, files, onInit) {
     const human = new window.Human.Human(humanConfig(backend));
     const tf = human.tf;
     // The threaded wasm build needs cross-origin isolation, which file:// pages never get.
     if (tf.env().flagRegistry.WASM_HAS_MULTITHREAD_SUPPORT) tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
     if (backend === 'wasm') tf.setWasmPaths(`${ENGINE_PREFIX}wasm/`, true); // before the backend is chosen
+    installModelRouter(tf, files);
     const watched = backend === 'wasm' ? watchWasmModule() : null;
+    const showGpu = backend === 'wasm' ? hideGpu() : null;
     try {
       await human.init();
     } finally {
+      if (showGpu) showGpu();
       if (watched) onInit(watched());
     }
     if (tf.getBackend() !== backend) throw new Error(`backend ${backend} unavailable`);
@@ -249,8 +306,8 @@
     });
     loadScanner(workerFiles, wasmModule);
     let human = null;
-    if (typeof WebAssembly === 'object') human = await createHuman('wasm', giveModule).catch(() => null);
-    if (!human && hardwareWebgl()) human = await createHuman('webgl').catch(() => null);
+    if (typeof WebAssembly === 'object') human = await createHuman('wasm', files, giveModule).catch(() => null);
+    if (!human && hardwareWebgl()) human = await createHuman('webgl', files).catch(() => null);
     if (!human) throw new CheckError('The face engine does not run on this device.');
     // The models are loaded: free the embedded copies.
     for (const key of Object.keys(files)) delete files[key];
@@ -384,8 +441,10 @@
           wasmModule.then((compiled) => {
             stats.scannerModuleAt = Math.round(performance.now());
             const init = { type: 'init', files, config, slowdown };
+            // with the module the worker needs no wasm bytes: fewer to copy on the page's thread
+            const withoutWasm = Object.fromEntries(Object.entries(files).filter(([key]) => !compiled || !key.startsWith('wasm/')));
             try {
-              worker.postMessage({ ...init, wasmModule: compiled });
+              worker.postMessage({ ...init, files: withoutWasm, wasmModule: compiled });
             } catch {
               worker.postMessage(init); // a module that cannot be handed over: the worker compiles its own
             }
@@ -901,7 +960,12 @@
         stats.photoSteps[name] = Math.round(performance.now() - since);
       };
       // A fresh detector run, so the photo frame holds exactly one face, which is the first one.
-      const photoScoring = await scanned();
+      // A running worker works through its queue on its own thread while the page describes.
+      const alongside = scanner && !scanner.failed && scanner.state.presenting ? analyse(true, true) : null;
+      const photoScoring = await scanned().catch(async (error) => {
+        if (alongside) await alongside.catch(() => null); // no second analysis while one runs
+        throw error;
+      });
       step('scanned');
       const byWorker = photoScoring !== null && !scanner.failed;
       if (byWorker) {
@@ -917,7 +981,7 @@
         startFrame = null;
       }
       step('scored');
-      const analysed = await analyse(true, true, !byWorker);
+      const analysed = byWorker && alongside ? await alongside : (await alongside, await analyse(true, true, !byWorker));
       step('described');
       const faces = analysed.faces;
       const score = byWorker ? await photoScoring : analysed.score;

@@ -36,3 +36,37 @@ export interface Scanner {
 }
 
 export function createScanner(worker: WorkerLike, events: ScannerEvents): Scanner;
+
+/** An embedded engine file as the engine scripts carry it. */
+export interface EngineFile {
+  type?: string;
+  text?: string;
+  base64?: string;
+}
+
+/** What tfjs reads a model from (its ModelArtifacts, the fields the page fills). */
+export interface ModelArtifacts {
+  modelTopology: unknown;
+  format?: string;
+  generatedBy?: string;
+  convertedBy?: string;
+  signature?: unknown;
+  userDefinedMetadata?: unknown;
+  modelInitializer?: unknown;
+  initializerSignature?: unknown;
+  trainingConfig?: unknown;
+  weightSpecs: { name: string; shape: number[]; dtype: string; quantization?: { dtype: string } }[];
+  weightData: ArrayBuffer;
+}
+
+export function modelArtifacts(entryOf: (key: string) => EngineFile | undefined, key: string): ModelArtifacts | null;
+
+/** A job as the page sends it to the worker. */
+export interface Job {
+  type: string;
+  id?: number;
+  ids?: number[];
+}
+
+/** The worker's queue: takes each message the page sends; runs the jobs one at a time. */
+export function jobQueue(run: (job: Job) => Promise<void>): (message: Job) => void;
