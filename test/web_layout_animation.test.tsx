@@ -5,9 +5,11 @@
 // screen measured in one go are drawn in one render, and an animation already at its target
 // draws nothing.
 import React, { act, useRef } from 'react';
-import { createRoot } from 'react-dom/client';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
+const { createRoot } = require('react-dom/client') as {
+  createRoot: (container: Element) => { render: (node: React.ReactNode) => void; unmount: () => void };
+};
 const useElementLayout = require('react-native-web/dist/cjs/modules/useElementLayout') as (
   ref: React.RefObject<HTMLElement | null>,
   onLayout: (e: { nativeEvent: { layout: Record<string, number> } }) => void,
