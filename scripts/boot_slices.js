@@ -28,15 +28,19 @@ const MARK = '/*boot-slices*/';
 const SHARED = '__bootSlices';
 const SHARED_INIT = `var b=g.${SHARED}||(g.${SHARED}={q:[],n:0});`;
 
+// Before the runtime: a queue left by a part that came first is put aside, so the runtime sets
+// itself up (it does not when it finds a registry).
+const FIRST_HEAD = MARK + `(function(g){${SHARED_INIT}if(b.queue&&g.__d===b.queue)delete g.__d})(globalThis);`;
+
 // After the runtime: records the script's own definitions with their imports, including those of
 // parts that arrived before this one (queued), and defines the parts still to come.
 const RECORD =
   MARK +
   `(function(g){${SHARED_INIT}var d=g.__d,seen=[],define=function(f,id,deps){seen.push(id,deps);return d.apply(this,arguments)};` +
-  'g.__d=define;b.define=define;b.real=d;b.seen=seen;b.q.forEach(function(a){define.apply(null,a)});b.q=null})(globalThis);';
+  'g.__d=define;b.real=d;b.seen=seen;b.q.forEach(function(a){define.apply(null,a)});b.q=null})(globalThis);';
 
 // At the top of a later part, which may arrive before the runtime: its definitions wait in a queue.
-const LATER_HEAD = MARK + `(function(g){${SHARED_INIT}b.define||(b.define=function(){b.q.push(arguments)})})(globalThis);`;
+const LATER_HEAD = MARK + `(function(g){${SHARED_INIT}g.__d||(g.__d=b.queue=function(){b.q.push(arguments)})})(globalThis);`;
 
 /** At the end of each part: once all `count` parts have run, the start-up begins. */
 const tail = (count) => MARK + `(function(g){${SHARED_INIT}if(++b.n===${count}&&b.start)b.start()})(globalThis);\n`;
@@ -86,8 +90,8 @@ function splitBoot(source, partChars = PART_CHARS) {
   const count = bodies.length;
   return bodies.map((body, i) =>
     i === 0
-      ? source.slice(0, first) + RECORD + body + bootCode(ids, entry) + tail(count)
-      : LATER_HEAD + body.replace(/^__d\(/gm, `${SHARED}.define(`) + tail(count),
+      ? FIRST_HEAD + source.slice(0, first) + RECORD + body + bootCode(ids, entry) + tail(count)
+      : LATER_HEAD + body + tail(count),
   );
 }
 

@@ -17,9 +17,9 @@ const { sliceBoot, splitBoot, sliceExport, SLICE_MS } = require('../scripts/boot
 };
 
 // A registry that behaves like Metro's: a module runs once, on its first require; one that threw
-// throws again; an id nobody defined cannot be required.
+// throws again; an id nobody defined cannot be required; it leaves a registry it finds alone.
 const PRELUDE = `var __BUNDLE_START_TIME__=0;
-!(function(g){var mods=new Map();g.__d=function(f,id,deps){if(mods.has(id))return;mods.set(id,{f:f,deps:deps,state:0,m:{exports:{}}})};
+!(function(g){if(g.__d)return;var mods=new Map();g.__d=function(f,id,deps){if(mods.has(id))return;mods.set(id,{f:f,deps:deps,state:0,m:{exports:{}}})};
 g.__r=function(id){var e=mods.get(id);if(!e)throw new Error('unknown module '+id);if(e.state===2)throw e.error;
 if(e.state===0){e.state=1;try{e.f(g,g.__r,null,null,e.m,e.m.exports,e.deps)}catch(x){e.state=2;e.error=x;throw x}}return e.m.exports}})(globalThis);
 `;
@@ -166,7 +166,7 @@ describe('start-up in slices', () => {
     it('cuts at module definitions, each part a script that parses, the runtime in the first', () => {
       expect(parts).toHaveLength(4);
       // No part's definitions run much beyond the size asked for (one module more at most).
-      for (const part of parts) expect(part.split('\n').filter((l) => /^(?:__d|__bootSlices\.define)\(/.test(l)).join('\n').length).toBeLessThan(100 + 60);
+      for (const part of parts) expect(part.split('\n').filter((l) => /^__d\(/.test(l)).join('\n').length).toBeLessThan(100 + 60);
       for (const part of parts) expect(() => new vm.Script(part)).not.toThrow();
       expect(parts[0]).toContain('__BUNDLE_START_TIME__');
       expect(parts.slice(1).some((p) => p.includes('__BUNDLE_START_TIME__'))).toBe(false);
