@@ -16,10 +16,13 @@ async function oneLoad(browser, origin, { storage, text }, throttle) {
   try {
     await page.goto(origin + '/', { waitUntil: 'commit' });
     const at = await lib.seenAt(page, 'target');
-    // The end of the script's run (deferred scripts run before DOMContentLoaded) splits the time
-    // into loading the code and drawing the screen.
-    const dcl = await page.evaluate(() => performance.getEntriesByType('navigation')[0]?.domContentLoadedEventEnd ?? null);
-    return { at, dcl };
+    // When the page's scripts had arrived (the app's load async, so DOMContentLoaded does not wait
+    // for them) splits the time into loading the code and running it and drawing the screen.
+    const scriptsAt = await page.evaluate(() => {
+      const ends = performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script').map((e) => e.responseEnd);
+      return ends.length ? Math.max(...ends) : null;
+    });
+    return { at, scriptsAt };
   } finally {
     await context.close();
   }
@@ -28,14 +31,14 @@ async function oneLoad(browser, origin, { storage, text }, throttle) {
 async function measure(browser, cases, rounds, throttle) {
   const names = Object.keys(cases);
   const at = Object.fromEntries(names.map((n) => [n, []]));
-  const dcl = Object.fromEntries(names.map((n) => [n, []]));
+  const scriptsAt = Object.fromEntries(names.map((n) => [n, []]));
   // One warm-up round (the server's file cache, Chromium's own start), not counted.
   for (const c of Object.values(cases)) await oneLoad(browser, c.origin, c, throttle);
   for (let i = 0; i < rounds; i++) {
     for (const [name, c] of Object.entries(cases)) {
       const r = await oneLoad(browser, c.origin, c, throttle);
       at[name].push(r.at);
-      dcl[name].push(r.dcl);
+      scriptsAt[name].push(r.scriptsAt);
     }
   }
   const med = (o) => Object.fromEntries(Object.entries(o).map(([k, v]) => [k, lib.median(v)]));
@@ -44,7 +47,7 @@ async function measure(browser, cases, rounds, throttle) {
     throttle,
     rounds,
     medianMs: med(at),
-    medianDomContentLoadedMs: med(dcl),
+    medianScriptsArrivedMs: med(scriptsAt),
     samples: at,
     signInRatio: paired('signIn', 'baseline'),
     homeRatio: paired('home', 'baselineHome'),
@@ -73,7 +76,7 @@ async function run({ loads = 15, log = console.log } = {}) {
     };
     const slow = await measure(browser, cases, loads, lib.CPU_THROTTLE);
     const m = slow.medianMs;
-    const d = slow.medianDomContentLoadedMs;
+    const d = slow.medianScriptsArrivedMs;
     log(
       `start-up sign-in  ${lib.fmt.x(slow.signInRatio)} of baseline (${lib.verdict(slow.signInRatio, 1.15)}): ` +
         `app ${lib.fmt.ms(m.signIn)}, baseline ${lib.fmt.ms(m.baseline)} (medians of ${loads} rounds of cold loads, CPU /${lib.CPU_THROTTLE})`,
@@ -83,7 +86,7 @@ async function run({ loads = 15, log = console.log } = {}) {
         `app ${lib.fmt.ms(m.home)}, baseline ${lib.fmt.ms(m.baselineHome)} (stored token, both wait for /me from the demo server)`,
     );
     log(
-      `  script run until DOMContentLoaded: app ${lib.fmt.ms(d.signIn)}, baseline ${lib.fmt.ms(d.baseline)}; ` +
+      `  scripts arrived at: app ${lib.fmt.ms(d.signIn)}, baseline ${lib.fmt.ms(d.baseline)}; ` +
         `baseline loads scatter ${lib.fmt.ms(Math.min(...slow.samples.baseline))}..${lib.fmt.ms(Math.max(...slow.samples.baseline))}`,
     );
     const fast = await measure(browser, cases, loads, 1);

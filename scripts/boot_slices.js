@@ -3,28 +3,53 @@
 // inside the one long task that evaluates the script. The order is what running the imports
 // eagerly would give (each module after the modules it imports, in import order), so the entry
 // itself finds them all loaded; modules of other chunks are left to their chunk.
-//   node scripts/boot_slices.js FILE   (scripts/web_build.js runs it on the export's entry script)
+// The script is also cut into parts at module boundaries, loaded as async scripts: each part is
+// compiled and run in a task of its own, in whatever order they arrive. A browser with its
+// debugger on (Lighthouse's runs) spends on the main thread time in proportion to a script's
+// length when it compiles it (it hashes the source), ~40 ms for the whole entry at full speed.
+//   node scripts/boot_slices.js FILE   (one part, in place)
+//   scripts/web_build.js calls sliceExport(OUT_DIR) on the export.
 'use strict';
 
+const crypto = require('node:crypto');
 const fs = require('node:fs');
+const path = require('node:path');
+const vm = require('node:vm');
 
 // Observed milliseconds per slice: a phone four times slower still stays well under the 50 ms
 // that count as a long task.
 const SLICE_MS = 6;
+// Characters per part: the debugger's hash at ~40 us per KB, four times slower, stays within a
+// long task's 50 ms with the part's own definitions.
+const PART_CHARS = 200_000;
 
 const MARK = '/*boot-slices*/';
+// The one global the start-up shares between its parts; removed when the entry runs.
+const SHARED = '__bootSlices';
+const SHARED_INIT = `var b=g.${SHARED}||(g.${SHARED}={q:[],n:0});`;
 
-// Wraps the module registry so the script's own definitions are recorded with their imports.
+// Before the runtime: a queue left by a part that came first is put aside, so the runtime sets
+// itself up (it does not when it finds a registry).
+const FIRST_HEAD = MARK + `(function(g){${SHARED_INIT}if(b.queue&&g.__d===b.queue)delete g.__d})(globalThis);`;
+
+// After the runtime: records the script's own definitions with their imports, including those of
+// parts that arrived before this one (queued), and defines the parts still to come.
 const RECORD =
   MARK +
-  '(function(g){var d=g.__d,seen=[];g.__d=function(f,id,deps){seen.push(id,deps);return d.apply(this,arguments)};' +
-  'g.__d.__boot={define:d,seen:seen}})(globalThis);';
+  `(function(g){${SHARED_INIT}var d=g.__d,seen=[],define=function(f,id,deps){seen.push(id,deps);return d.apply(this,arguments)};` +
+  'g.__d=define;b.real=d;b.seen=seen;b.q.forEach(function(a){define.apply(null,a)});b.q=null})(globalThis);';
 
-/** The code that replaces the script's closing requires: setup at once, then the entry in slices. */
+// At the top of a later part, which may arrive before the runtime: its definitions wait in a queue.
+const LATER_HEAD = MARK + `(function(g){${SHARED_INIT}g.__d||(g.__d=b.queue=function(){b.q.push(arguments)})})(globalThis);`;
+
+/** At the end of each part: once all `count` parts have run, the start-up begins. */
+const tail = (count) => MARK + `(function(g){${SHARED_INIT}if(++b.n===${count}&&b.start)b.start()})(globalThis);\n`;
+
+/** The start-up that replaces the script's closing requires: setup at once, then the entry in slices. */
 function bootCode(setup, entry) {
   return (
     MARK +
-    '(function(g){var b=g.__d.__boot;g.__d=b.define;var seen=b.seen,deps=new Map();' +
+    `(function(g){${SHARED_INIT}b.start=function(){g.__d=b.real;var seen=b.seen,deps=new Map();delete g.${SHARED};` +
     'for(var i=0;i<seen.length;i+=2)deps.set(seen[i],seen[i+1]);' +
     `${JSON.stringify(setup)}.forEach(function(id){g.__r(id)});var entry=${JSON.stringify(entry)};` +
     // Post-order walk of the imports from the entry, without recursion (deep import chains).
@@ -37,27 +62,76 @@ function bootCode(setup, entry) {
     // A module that fails here fails again, with its own error, where the app first uses it.
     'while(k<order.length){try{g.__r(order[k])}catch(e){}k++;if(k<order.length&&performance.now()>=end){port.postMessage(0);return}}' +
     'if(port)port.close();g.__r(entry)}' +
-    'if(typeof MessageChannel==="function"){var c=new MessageChannel();c.port1.onmessage=step;port=c.port2;step()}else{k=order.length;step()}' +
-    '})(globalThis);\n'
+    // The first slice too in a task of its own, after the part that completed the set.
+    'if(typeof MessageChannel==="function"){var c=new MessageChannel();c.port1.onmessage=step;port=c.port2;port.postMessage(0)}else{k=order.length;step()}' +
+    '}})(globalThis);'
   );
 }
 
 /**
- * The script with its start-up in slices. Throws when the script is not a Metro bundle that ends
- * in requires, or is already sliced.
+ * The script with its start-up in slices, cut into parts of about `partChars` characters (at
+ * module boundaries; the first part holds the runtime). Each part is a script of its own; they may
+ * run in any order, and the start-up begins with the last. Throws when the script is not a Metro
+ * bundle that ends in requires, or is already sliced.
  */
-function sliceBoot(source) {
+function splitBoot(source, partChars = PART_CHARS) {
   if (source.includes(MARK)) throw new Error('the script is already sliced');
   const first = source.search(/^__d\(/m);
   if (first < 0) throw new Error('no module definitions found');
-  const tail = /((?:^__r\(\d+\);\n?)+)\s*$/m.exec(source);
-  if (!tail) throw new Error('no closing requires found');
-  const ids = [...tail[1].matchAll(/__r\((\d+)\)/g)].map((m) => Number(m[1]));
+  const end = /((?:^__r\(\d+\);\n?)+)\s*$/m.exec(source);
+  if (!end) throw new Error('no closing requires found');
+  const ids = [...end[1].matchAll(/__r\((\d+)\)/g)].map((m) => Number(m[1]));
   const entry = ids.pop();
-  return source.slice(0, first) + RECORD + source.slice(first, tail.index) + bootCode(ids, entry);
+  // Each module definition starts a line (Metro writes one per line).
+  const starts = [...source.slice(0, end.index).matchAll(/^__d\(/gm)].map((m) => m.index);
+  const cuts = [first];
+  for (const at of starts) if (at - cuts[cuts.length - 1] >= partChars) cuts.push(at);
+  const bodies = cuts.map((at, i) => source.slice(at, i + 1 < cuts.length ? cuts[i + 1] : end.index));
+  const count = bodies.length;
+  return bodies.map((body, i) =>
+    i === 0
+      ? FIRST_HEAD + source.slice(0, first) + RECORD + body + bootCode(ids, entry) + tail(count)
+      : LATER_HEAD + body + tail(count),
+  );
 }
 
-module.exports = { sliceBoot, SLICE_MS };
+/** The script with its start-up in slices, as one script. */
+function sliceBoot(source) {
+  return splitBoot(source, Infinity)[0];
+}
+
+/**
+ * Slices the entry scripts index.html loads in an export folder: each is replaced by its parts,
+ * named by their content's hash like the export's other scripts, loaded async.
+ */
+function sliceExport(outDir, partChars = PART_CHARS) {
+  const htmlFile = path.join(outDir, 'index.html');
+  let html = fs.readFileSync(htmlFile, 'utf8');
+  const tags = [...html.matchAll(/<script\b[^>]*\bsrc="\/([^"]+?)-[0-9a-f]{32}\.js"[^>]*><\/script>/g)];
+  if (tags.length === 0) throw new Error('index.html loads no script');
+  for (const [tag, base] of tags) {
+    const file = path.join(outDir, /src="\/([^"]+)"/.exec(tag)[1]);
+    const parts = splitBoot(fs.readFileSync(file, 'utf8'), partChars);
+    // A bad cut would show as a syntax error in the browser only: check every part first.
+    parts.forEach((part, i) => {
+      try {
+        new vm.Script(part);
+      } catch (error) {
+        throw new Error(`part ${i + 1} of ${path.basename(file)} does not parse (${error.message}): a definition cut in two`);
+      }
+    });
+    const names = parts.map((part) => {
+      const name = `${base}-${crypto.createHash('md5').update(part).digest('hex')}.js`;
+      fs.writeFileSync(path.join(outDir, name), part);
+      return name;
+    });
+    fs.rmSync(file);
+    html = html.replace(tag, names.map((n) => `<script src="/${n}" async></script>`).join(''));
+  }
+  fs.writeFileSync(htmlFile, html);
+}
+
+module.exports = { sliceBoot, splitBoot, sliceExport, SLICE_MS, PART_CHARS };
 
 if (require.main === module) {
   const file = process.argv[2];

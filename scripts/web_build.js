@@ -85,7 +85,8 @@ function exportWeb(baseUrl, outDir, quiet, stamp, hash) {
     if (quiet) process.stderr.write((r.stdout || '') + (r.stderr || ''));
     throw new Error('web export failed');
   }
-  sliceEntryScripts(outDir);
+  // The entry's start-up in slices and its script in parts (scripts/boot_slices.js).
+  require('./boot_slices').sliceExport(outDir);
   const pwa = spawnSync(process.execPath, [path.join(__dirname, 'web_pwa.js'), outDir, baseUrl], {
     cwd: ROOT,
     stdio: quiet ? 'pipe' : 'inherit',
@@ -96,18 +97,6 @@ function exportWeb(baseUrl, outDir, quiet, stamp, hash) {
     throw new Error('service worker or policy step failed');
   }
   fs.writeFileSync(stamp, hash);
-}
-
-/** The scripts the page loads itself run their start-up in slices (scripts/boot_slices.js). */
-function sliceEntryScripts(outDir) {
-  const { sliceBoot } = require('./boot_slices');
-  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
-  const sources = [...html.matchAll(/<script\b[^>]*\bsrc="\/([^"]+\.js)"/g)].map((m) => m[1]);
-  if (sources.length === 0) throw new Error('index.html loads no script');
-  for (const src of sources) {
-    const file = path.join(outDir, src);
-    fs.writeFileSync(file, sliceBoot(fs.readFileSync(file, 'utf8')));
-  }
 }
 
 module.exports = { buildWeb, ROOT, WEB_EXPORT_ENV };

@@ -2,15 +2,24 @@
  * @jest-environment node
  */
 // The entry script's start-up in slices: what runs, in which order, and in how many tasks.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import vm from 'node:vm';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { sliceBoot, SLICE_MS } = require('../scripts/boot_slices') as { sliceBoot: (s: string) => string; SLICE_MS: number };
+const { sliceBoot, splitBoot, sliceExport, SLICE_MS } = require('../scripts/boot_slices') as {
+  sliceBoot: (s: string) => string;
+  splitBoot: (s: string, partChars?: number) => string[];
+  sliceExport: (outDir: string, partChars?: number) => void;
+  SLICE_MS: number;
+};
 
 // A registry that behaves like Metro's: a module runs once, on its first require; one that threw
-// throws again; an id nobody defined cannot be required.
+// throws again; an id nobody defined cannot be required; it leaves a registry it finds alone.
 const PRELUDE = `var __BUNDLE_START_TIME__=0;
-!(function(g){var mods=new Map();g.__d=function(f,id,deps){if(mods.has(id))return;mods.set(id,{f:f,deps:deps,state:0,m:{exports:{}}})};
+!(function(g){if(g.__d)return;var mods=new Map();g.__d=function(f,id,deps){if(mods.has(id))return;mods.set(id,{f:f,deps:deps,state:0,m:{exports:{}}})};
 g.__r=function(id){var e=mods.get(id);if(!e)throw new Error('unknown module '+id);if(e.state===2)throw e.error;
 if(e.state===0){e.state=1;try{e.f(g,g.__r,null,null,e.m,e.m.exports,e.deps)}catch(x){e.state=2;e.error=x;throw x}}return e.m.exports}})(globalThis);
 `;
@@ -28,8 +37,11 @@ interface Run {
   error: unknown;
 }
 
-/** Evaluates the script as the page's first task, then every task it posts, on a fake clock. */
-function run(source: string): Run {
+/**
+ * Evaluates the scripts as the page's first tasks, one task each, then every task they post, on a
+ * fake clock. `context` gives the scripts' globals (a fresh one by default).
+ */
+function run(source: string | string[], context: Record<string, unknown> = {}): Run {
   const log: Run['log'] = [];
   let now = 0;
   let task = 0;
@@ -43,14 +55,14 @@ function run(source: string): Run {
       close: () => undefined,
     };
   }
-  const context = {
+  Object.assign(context, {
     MessageChannel: FakeChannel,
     performance: { now: () => now },
     ran: (id: number, ms: number) => {
       log.push({ id, task });
       now += ms;
     },
-  };
+  });
   vm.createContext(context);
   let error: unknown;
   const inTask = (fn: () => void) => {
@@ -62,7 +74,12 @@ function run(source: string): Run {
     }
     busiest = Math.max(busiest, now - taskStart);
   };
-  inTask(() => vm.runInContext(source, context));
+  const scripts = typeof source === 'string' ? [source] : source;
+  scripts.forEach((script, i) => {
+    task = i;
+    inTask(() => vm.runInContext(script, context));
+  });
+  task = scripts.length - 1;
   while (queue.length) {
     task++;
     inTask(queue.shift()!);
@@ -126,12 +143,94 @@ describe('start-up in slices', () => {
     expect(String(error)).toContain('module 2 failed');
   });
 
-  it('leaves the registry as it was once the start-up has run', () => {
+  it('leaves the registry and the globals as they were once the start-up has run', () => {
     const context = { MessageChannel: undefined, performance: { now: () => 0 }, ran: () => undefined } as Record<string, unknown>;
     vm.createContext(context);
     vm.runInContext(PRELUDE + 'var original=__d;', context);
+    const before = Object.keys(context).sort();
     vm.runInContext(sliceBoot(mod(0, '[]') + '__r(0);\n'), context);
-    expect(vm.runInContext('__d === original && __d.__boot === undefined', context)).toBe(true);
+    expect(vm.runInContext('__d === original', context)).toBe(true);
+    expect(Object.keys(context).sort()).toEqual(before);
+  });
+
+  describe('in parts', () => {
+    // Each module is ~50 characters: parts of 100 hold two or three.
+    const parts = splitBoot(BUNDLE, 100);
+    const orders = [
+      ['as written', [0, 1, 2, 3]],
+      ['backwards', [3, 2, 1, 0]],
+      ['the runtime last but one', [1, 3, 0, 2]],
+      ['the runtime second', [2, 0, 3, 1]],
+    ] as const;
+
+    it('cuts at module definitions, each part a script that parses, the runtime in the first', () => {
+      expect(parts).toHaveLength(4);
+      // No part's definitions run much beyond the size asked for (one module more at most).
+      for (const part of parts) expect(part.split('\n').filter((l) => /^__d\(/.test(l)).join('\n').length).toBeLessThan(100 + 60);
+      for (const part of parts) expect(() => new vm.Script(part)).not.toThrow();
+      expect(parts[0]).toContain('__BUNDLE_START_TIME__');
+      expect(parts.slice(1).some((p) => p.includes('__BUNDLE_START_TIME__'))).toBe(false);
+      // Every definition is in exactly one part.
+      const ids = parts.flatMap((p) => [...p.matchAll(/\},(\d+),/g)].map((m) => Number(m[1])));
+      expect(ids.sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 9]);
+    });
+
+    it.each(orders)('runs like one script when the parts arrive %s, and starts only after the last', (_name, order) => {
+      const { log, error } = run(order.map((i) => parts[i]!));
+      expect(error).toBeUndefined();
+      expect(log.map((l) => l.id)).toEqual([9, 3, 6, 4, 1, 5, 2, 0]);
+      // Nothing runs in the tasks of the parts before the last.
+      expect(Math.min(...log.map((l) => l.task))).toBeGreaterThanOrEqual(parts.length - 1);
+    });
+
+    it('leaves no global of its own behind', () => {
+      const context: Record<string, unknown> = {};
+      run([2, 0, 3, 1].map((i) => parts[i]!), context);
+      expect(Object.keys(context).filter((k) => k.startsWith('__boot'))).toEqual([]);
+      expect(vm.runInContext('typeof __d === "function" && typeof __r === "function"', context)).toBe(true);
+    });
+
+    it('waits for a part that has not arrived', () => {
+      for (const missing of parts.keys()) expect(run(parts.filter((_, i) => i !== missing)).log).toEqual([]);
+    });
+  });
+
+  it('replaces the export\'s entry script by its parts, named by their hash, loaded async', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'boot-slices-'));
+    try {
+      const js = path.join(dir, '_expo', 'static', 'js', 'web');
+      fs.mkdirSync(js, { recursive: true });
+      const entry = `index-${'a'.repeat(32)}.js`;
+      fs.writeFileSync(path.join(js, entry), BUNDLE);
+      const head = '<!DOCTYPE html><html><head></head><body><div id="root"></div>';
+      fs.writeFileSync(path.join(dir, 'index.html'), `${head}<script src="/_expo/static/js/web/${entry}" defer></script></body></html>`);
+      sliceExport(dir, 100);
+      const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+      const names = [...html.matchAll(/<script src="\/_expo\/static\/js\/web\/(index-[0-9a-f]{32}\.js)" async><\/script>/g)].map((m) => m[1]!);
+      expect(html).toBe(`${head}${names.map((n) => `<script src="/_expo/static/js/web/${n}" async></script>`).join('')}</body></html>`);
+      expect(fs.readdirSync(js).sort()).toEqual([...names].sort());
+      const written = names.map((n) => fs.readFileSync(path.join(js, n), 'utf8'));
+      expect(written).toEqual(splitBoot(BUNDLE, 100));
+      expect(names).toEqual(written.map((w) => `index-${crypto.createHash('md5').update(w).digest('hex')}.js`));
+      expect(run(written).log.map((l) => l.id)).toEqual([9, 3, 6, 4, 1, 5, 2, 0]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses to cut a script into parts that do not parse', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'boot-slices-'));
+    try {
+      const entry = `index-${'b'.repeat(32)}.js`;
+      // A template text with a line that looks like a definition: a cut there breaks the script.
+      fs.writeFileSync(path.join(dir, entry), PRELUDE + mod(0, '[]') + 'var t=`\n' + '__d(x'.padEnd(300, ' ') + '\n`;\n' + mod(1, '[]') + '__r(0);\n');
+      fs.writeFileSync(path.join(dir, 'index.html'), `<script src="/${entry}" defer></script>`);
+      expect(() => sliceExport(dir, 40)).toThrow(/part 1 of index-b+\.js does not parse/);
+      // The folder is left as it was.
+      expect(fs.readdirSync(dir).sort()).toEqual([entry, 'index.html'].sort());
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([

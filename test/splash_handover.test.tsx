@@ -1,6 +1,7 @@
 // The page's own splash (index.html, web) stays up while the app shows a splash, across one splash
 // following another in the same commit (the gate's, then the one shown while the shell's code
 // arrives), and goes when the last one ends.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
@@ -136,12 +137,20 @@ describe('what the first tree waits for', () => {
     expect(s.holders.auth).toBe(s.auth);
   });
 
-  it('registers the root only once that is done', async () => {
+  it('registers the root only once that is done, the icon font declared before it', async () => {
     const { registerRootComponent } = jest.requireMock('expo') as { registerRootComponent: jest.Mock };
-    const App = () => null;
-    startFirstTree(App);
-    expect(registerRootComponent).not.toHaveBeenCalled();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(registerRootComponent).toHaveBeenCalledTimes(1);
+    const loadFont = jest.spyOn(MaterialCommunityIcons, 'loadFont').mockResolvedValue(undefined);
+    try {
+      const App = () => null;
+      startFirstTree(App);
+      expect(registerRootComponent).not.toHaveBeenCalled();
+      // At once, so each icon of the first tree finds the font declared when it is created.
+      expect(loadFont).toHaveBeenCalledTimes(1);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(registerRootComponent).toHaveBeenCalledTimes(1);
+      expect(loadFont).toHaveBeenCalledTimes(1);
+    } finally {
+      loadFont.mockRestore();
+    }
   });
 });

@@ -33,7 +33,15 @@ export function useShownScreen({ documentTitle, titleRef, shown, page }: ShownSc
     // A new page, or a screen that replaces one whose focused control is gone (sign-in, code).
     if ((page && first.current) || focusLost()) {
       const title = titleRef.current as HTMLElement | null;
-      title?.focus?.({ preventScroll: true });
+      const before = document.activeElement;
+      // After the screen's first frame: focused now, the browser would work out the new screen's
+      // style and layout inside this task, before its own frame. Not when the user has moved the
+      // focus meanwhile.
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (title?.isConnected && (document.activeElement === before || focusLost())) title.focus?.({ preventScroll: true });
+        }, 0),
+      );
     }
     first.current = false;
   }, [shown, documentTitle, titleRef, page]);

@@ -3,6 +3,7 @@
 // download it. The splash drawn by index.html before the script arrives (the same gradient, mark,
 // title and ring as the app's) stays on top, its ring turning on the compositor, while the app
 // shows a splash beneath it, and goes when the app's last splash ends: nothing restarts.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { registerRootComponent } from 'expo';
 import React, { useLayoutEffect, useState } from 'react';
 import { chunkScreen, codeChunk } from '../components/lazy_chunk';
@@ -48,6 +49,10 @@ export function startFirstTree(App: React.ComponentType<{ holders?: Holders }>):
     usePageSplashHandover();
     return React.createElement(App, { holders });
   }
+  // The icon font's face is declared once, before the first tree: each icon then finds it there as
+  // it is created, where each would otherwise declare and watch it in the first commit (a scan of
+  // the font rules and a font load check, which works out the page's style, per icon).
+  void MaterialCommunityIcons.loadFont().catch(() => undefined);
   void storedRead(holders).then(() => React.startTransition(() => registerRootComponent(Root)));
 }
 
