@@ -1,5 +1,6 @@
-// The shell: navigation sets by role, all screens created at once and kept while switching.
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+// The shell: navigation sets by role, the shown screen created first and the others right after
+// its first frame, all kept while switching.
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React, { useEffect, useState } from 'react';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
@@ -221,11 +222,24 @@ describe('MainShell', () => {
       holders: holdersWith(signedInAuth('{"name":"Rahul","roles":["teacher"]}')),
       pages: { Settings: () => <Text>settings page</Text> },
     });
-    expect(mockEvents).toEqual(['+Home', '+Attendance', '+Academics', '+Profile']);
+    // The first frame waits for the shown entry's screen alone; the others follow it.
+    expect(mockEvents).toEqual(['+Home']);
+    await waitFor(() => expect(mockEvents).toEqual(['+Home', '+Attendance', '+Academics', '+Profile']));
     await fireEvent.press(tab('Academics'));
     expect(screen.getByText('Academics screen 0')).toBeTruthy();
     await fireEvent.press(screen.getByText('settings from Academics'));
     expect(await screen.findByText('settings page')).toBeTruthy();
+  });
+
+  it('draws an entry chosen before the others are drawn at once, and keeps it', async () => {
+    await renderScreen(MainShell, { holders: holdersWith(signedInAuth('{"name":"Asha","roles":["student"]}')) });
+    await fireEvent.press(tab('Profile'));
+    expect(screen.getByText('Profile screen 0')).toBeTruthy();
+    await fireEvent.press(screen.getByText('bump Profile'));
+    await fireEvent.press(tab('Home'));
+    await waitFor(() => expect([...mockEvents].sort()).toEqual(['+Academics', '+Fees', '+Home', '+Profile']));
+    await fireEvent.press(tab('Profile'));
+    expect(screen.getByText('Profile screen 1')).toBeTruthy();
   });
 
   it('keeps an entry whose kind stays at its position', async () => {

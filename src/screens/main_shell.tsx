@@ -126,6 +126,7 @@ function ShellNavigator({ items, shown, onSelect, children }: ShellProps) {
     backBehavior: 'none',
   });
   const shownRoute = state.routes[shown];
+  const drawn = useDrawnEntries(shownRoute?.key);
 
   // Focus follows the shown entry, so screens that watch focus see the right one.
   useEffect(() => {
@@ -157,7 +158,7 @@ function ShellNavigator({ items, shown, onSelect, children }: ShellProps) {
                 importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
               >
                 <ScreenColumn besideNavigation={navigationWidth}>
-                  <HiddenEntry.Provider value={!visible}>{descriptors[route.key]?.render()}</HiddenEntry.Provider>
+                  <HiddenEntry.Provider value={!visible}>{drawn(route.key) ? descriptors[route.key]?.render() : null}</HiddenEntry.Provider>
                 </ScreenColumn>
               </View>
             );
@@ -167,6 +168,28 @@ function ShellNavigator({ items, shown, onSelect, children }: ShellProps) {
       </View>
     </NavigationContent>
   );
+}
+
+/**
+ * Whether an entry's screen is drawn: the shown one at once, the others after the shell's first
+ * frame (in a transition), so the first frame waits for the shown screen alone. A screen once drawn
+ * stays.
+ */
+function useDrawnEntries(shownKey: string | undefined): (key: string) => boolean {
+  const [all, setAll] = useState(false);
+  const [seen] = useState(() => new Set<string>());
+  if (shownKey !== undefined) seen.add(shownKey);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => React.startTransition(() => setAll(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return (key) => all || seen.has(key);
 }
 
 const Shell = createNavigatorFactory(ShellNavigator)() as {
