@@ -23,6 +23,9 @@ const SLICE_MS = 6;
 // long task's 50 ms with the part's own definitions.
 const PART_CHARS = 200_000;
 
+// Where the web build keeps the session's token (src/platform/secure_store.web.ts).
+const SESSION_KEY = 'halvio.auth_token';
+
 const MARK = '/*boot-slices*/';
 // The one global the start-up shares between its parts; removed when the entry runs.
 const SHARED = '__bootSlices';
@@ -57,7 +60,9 @@ function bootCode(setup, entry) {
     'while(stack.length){var top=stack[stack.length-1],m=deps.get(top[0]),list=m?(Array.isArray(m)?m:Object.keys(m).filter(function(k){return k!=="paths"}).map(function(k){return m[k]})):[];' +
     'if(top[1]<list.length){var next=list[top[1]++];if(!state.has(next)&&deps.has(next)){state.set(next,1);stack.push([next,0])}}' +
     'else{stack.pop();if(top[0]!==entry)order.push(top[0])}}' +
-    'var k=0,port=null;' +
+    // With a stored session the modules run as first used instead: the first screen is then the
+    // shell, which needs few of the sign-in side's modules, and its code and "/me" are asked sooner.
+    `var k=0,port=null;try{if(g.localStorage.getItem(${JSON.stringify(SESSION_KEY)}))k=order.length}catch(e){}` +
     `function step(){var end=performance.now()+${SLICE_MS};` +
     // A module that fails here fails again, with its own error, where the app first uses it.
     'while(k<order.length){try{g.__r(order[k])}catch(e){}k++;if(k<order.length&&performance.now()>=end){port.postMessage(0);return}}' +

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
+import * as webStore from '../src/platform/secure_store.web';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { sliceBoot, splitBoot, sliceExport, SLICE_MS } = require('../scripts/boot_slices') as {
@@ -115,6 +116,46 @@ describe('start-up in slices', () => {
     // Lazily only 1 and 3 run with the entry; sliced, the entry's whole import tree ran ahead.
     expect(before.log.map((l) => l.id)).toEqual([9, 0, 1, 3, 2]);
     expect(new Set(run(sliceBoot(BUNDLE)).log.map((l) => l.id))).toEqual(new Set([9, 0, 1, 2, 3, 4, 5, 6]));
+  });
+
+  describe('with a session stored by the web build', () => {
+    const lazily = [9, 0, 1, 3, 2];
+    const ahead = [9, 3, 6, 4, 1, 5, 2, 0];
+    /** A localStorage holding what the web store wrote. */
+    async function stored(write: (store: typeof webStore) => Promise<void>) {
+      const items = new Map<string, string>();
+      const storage = {
+        getItem: (k: string) => items.get(k) ?? null,
+        setItem: (k: string, v: string) => void items.set(k, v),
+        removeItem: (k: string) => void items.delete(k),
+      };
+      const g = globalThis as { localStorage?: unknown };
+      g.localStorage = storage;
+      try {
+        await write(webStore);
+      } finally {
+        delete g.localStorage;
+      }
+      return storage;
+    }
+    const unreadable = {
+      getItem: () => {
+        throw new Error('SecurityError');
+      },
+    };
+    it.each([
+      ['a token', (s: typeof webStore) => s.writeValue('auth_token', 'abc'), lazily],
+      ['only a theme', (s: typeof webStore) => s.writeValue('theme_mode', 'dark'), ahead],
+    ] as const)('runs the modules as the entry first uses them only when it holds a token: %s', async (_, write, order) => {
+      const { log, error } = run(sliceBoot(BUNDLE), { localStorage: await stored(write) });
+      expect(error).toBeUndefined();
+      expect(log.map((l) => l.id)).toEqual(order);
+    });
+
+    it('runs them ahead where the storage cannot be read or is missing', () => {
+      expect(run(sliceBoot(BUNDLE), { localStorage: unreadable }).log.map((l) => l.id)).toEqual(ahead);
+      expect(run(sliceBoot(BUNDLE)).log.map((l) => l.id)).toEqual(ahead);
+    });
   });
 
   it('spreads slow modules over tasks no longer than a slice and one module', () => {
