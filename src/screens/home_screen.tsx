@@ -30,28 +30,29 @@ const push = (name: 'Profile' | 'Fees' | 'Academics' | 'Attendance' | 'Certifica
 const openList = (title: string, endpoint: string) => (navigation: RootNavigation) =>
   navigation.push('FeatureList', { title, endpoint });
 
+// Plain values (their fields are read-only): the roles' rows share them.
 const tile = (title: string, icon: IconName, onTap: Tile['onTap']): Tile => ({ title, icon, onTap });
 
-const myProfile = () => tile('My Profile', 'account-outline', push('Profile'));
-const fees = () => tile('Fees', 'wallet-outline', push('Fees'));
-const academics = () => tile('Academics', 'book-open-page-variant-outline', push('Academics'));
-const attendance = () => tile('Attendance', 'calendar-check-outline', push('Attendance'));
-const certificates = () => tile('Certificates', 'certificate-outline', push('Certificates'));
-const announcements = () => tile('Announcements', 'bullhorn-outline', push('Announcements'));
-const downloads = () => tile('Downloads', 'download-outline', openList('Downloads', '/mobile/downloads'));
-const securityGate = () => tile('Security Gate', 'boom-gate-outline', push('SecurityGate'));
-const library = () => tile('Library', 'library-outline', push('Library'));
-const dashboard = () => tile('Dashboard', 'view-dashboard-outline', openList('Dashboard', '/mobile/admin'));
+const myProfile = tile('My Profile', 'account-outline', push('Profile'));
+const fees = tile('Fees', 'wallet-outline', push('Fees'));
+const academics = tile('Academics', 'book-open-page-variant-outline', push('Academics'));
+const attendance = tile('Attendance', 'calendar-check-outline', push('Attendance'));
+const certificates = tile('Certificates', 'certificate-outline', push('Certificates'));
+const announcements = tile('Announcements', 'bullhorn-outline', push('Announcements'));
+const downloads = tile('Downloads', 'download-outline', openList('Downloads', '/mobile/downloads'));
+const securityGate = tile('Security Gate', 'boom-gate-outline', push('SecurityGate'));
+const library = tile('Library', 'library-outline', push('Library'));
+const dashboard = tile('Dashboard', 'view-dashboard-outline', openList('Dashboard', '/mobile/admin'));
 
 /** The tiles in grid order: gate keeper, librarian, student or parent, administrator, else the default row. */
 export function _tilesFor(user: AppUser): Tile[] {
-  if (user.isGateKeeper) return [securityGate(), attendance(), announcements(), myProfile()];
-  if (user.isLibrarian) return [library(), attendance(), announcements(), myProfile()];
+  if (user.isGateKeeper) return [securityGate, attendance, announcements, myProfile];
+  if (user.isLibrarian) return [library, attendance, announcements, myProfile];
   if (user.isStudentOrParent) {
-    return [myProfile(), fees(), academics(), attendance(), certificates(), announcements(), downloads()];
+    return [myProfile, fees, academics, attendance, certificates, announcements, downloads];
   }
-  if (user.isAdmin) return [dashboard(), announcements(), attendance(), myProfile()];
-  return [myProfile(), attendance(), academics(), certificates(), announcements(), downloads()];
+  if (user.isAdmin) return [dashboard, announcements, attendance, myProfile];
+  return [myProfile, attendance, academics, certificates, announcements, downloads];
 }
 
 export const _roleLabel = keyLabel;
@@ -111,7 +112,7 @@ export function HomeScreen() {
         <Heading variant="titleMedium" style={[styles.heading, { color: theme.colors.onBackground }]}>
           Quick Actions
         </Heading>
-        {user ? _grid(navigation, user) : null}
+        {user ? <TileGrid navigation={navigation} tiles={_tilesFor(user)} /> : null}
       </ScrollView>
       {logoutDialog}
     </WideScreen>
@@ -140,10 +141,6 @@ function _header(user: AppUser) {
   );
 }
 
-function _grid(navigation: RootNavigation, user: AppUser) {
-  return <TileGrid navigation={navigation} tiles={_tilesFor(user)} />;
-}
-
 const CAPTION_SIZE = 13;
 // Average advance of a semi-bold caption letter, in ems (measured on "Announcements").
 const LETTER_EM = 0.62;
@@ -168,7 +165,7 @@ function TileGrid({ navigation, tiles }: { navigation: RootNavigation; tiles: Ti
         {rows.map((row, r) => (
           <View key={r} style={styles.row}>
             {row.map((t) => (
-              <React.Fragment key={t.title}>{_tile(navigation, t, captionSize)}</React.Fragment>
+              <TileView key={t.title} tile={t} navigation={navigation} captionSize={captionSize} />
             ))}
             {/* Fillers keep a short last row at the same tile width. */}
             {Array.from({ length: columns - row.length }, (_, i) => (
@@ -182,10 +179,6 @@ function TileGrid({ navigation, tiles }: { navigation: RootNavigation; tiles: Ti
 }
 
 /** One tile; a tap runs its action with the home screen's navigation. */
-function _tile(navigation: RootNavigation, t: Tile, captionSize = CAPTION_SIZE) {
-  return <TileView tile={t} navigation={navigation} captionSize={captionSize} />;
-}
-
 function TileView({ tile: t, navigation, captionSize }: { tile: Tile; navigation: RootNavigation; captionSize: number }) {
   const theme = useTheme();
   return (

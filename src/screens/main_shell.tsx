@@ -29,36 +29,36 @@ function item(label: string, icon: IconName, activeIcon: IconName, screen: React
   return Object.freeze({ label, icon, activeIcon, screen });
 }
 
-// Outlined while not selected, filled while selected.
-const home = () => item('Home', 'home-outline', 'home', HomeScreen);
-const profile = () => item('Profile', 'account-outline', 'account', Pages.Profile);
-const attendance = () => item('Attendance', 'calendar-check-outline', 'calendar-check', Pages.Attendance);
-const academics = () => item('Academics', 'book-open-page-variant-outline', 'book-open-page-variant', Pages.Academics);
+// Outlined while not selected, filled while selected. Frozen, so the sets share them.
+const home = item('Home', 'home-outline', 'home', HomeScreen);
+const profile = item('Profile', 'account-outline', 'account', Pages.Profile);
+const attendance = item('Attendance', 'calendar-check-outline', 'calendar-check', Pages.Attendance);
+const academics = item('Academics', 'book-open-page-variant-outline', 'book-open-page-variant', Pages.Academics);
 
 export const gateKeeperNav: readonly NavItem[] = Object.freeze([
-  home(),
+  home,
   item('Gate', 'boom-gate-outline', 'boom-gate', Pages.SecurityGate),
-  attendance(),
-  profile(),
+  attendance,
+  profile,
 ]);
 
 export const librarianNav: readonly NavItem[] = Object.freeze([
-  home(),
+  home,
   item('Library', 'library-outline', 'library', Pages.Library),
-  attendance(),
-  profile(),
+  attendance,
+  profile,
 ]);
 
-export const adminNav: readonly NavItem[] = Object.freeze([home(), attendance(), profile()]);
+export const adminNav: readonly NavItem[] = Object.freeze([home, attendance, profile]);
 
 export const studentParentNav: readonly NavItem[] = Object.freeze([
-  home(),
+  home,
   item('Fees', 'wallet-outline', 'wallet', Pages.Fees),
-  academics(),
-  profile(),
+  academics,
+  profile,
 ]);
 
-export const defaultNav: readonly NavItem[] = Object.freeze([home(), attendance(), academics(), profile()]);
+export const defaultNav: readonly NavItem[] = Object.freeze([home, attendance, academics, profile]);
 
 /** The navigation set for the user: gate keeper, librarian, administrator, student or parent, else default. */
 export function _navFor(user: AppUser | null | undefined): readonly NavItem[] {
@@ -126,7 +126,14 @@ function ShellNavigator({ items, shown, onSelect, children }: ShellProps) {
     backBehavior: 'none',
   });
   const shownRoute = state.routes[shown];
-  const drawn = useDrawnEntries(shownRoute?.key);
+  // The shown entry's screen is drawn at once, the others after the shell's first frame (in a
+  // transition), so that frame waits for the shown screen alone. A screen once drawn stays.
+  const [drawnAll, setDrawnAll] = useState(false);
+  const [drawn] = useState(new Set<string>());
+  if (shownRoute) drawn.add(shownRoute.key);
+  useEffect(() => {
+    requestAnimationFrame(() => setTimeout(() => React.startTransition(() => setDrawnAll(true))));
+  }, []);
 
   // Focus follows the shown entry, so screens that watch focus see the right one.
   useEffect(() => {
@@ -158,7 +165,7 @@ function ShellNavigator({ items, shown, onSelect, children }: ShellProps) {
                 importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
               >
                 <ScreenColumn besideNavigation={navigationWidth}>
-                  <HiddenEntry.Provider value={!visible}>{drawn(route.key) ? descriptors[route.key]?.render() : null}</HiddenEntry.Provider>
+                  <HiddenEntry.Provider value={!visible}>{drawnAll || drawn.has(route.key) ? descriptors[route.key]?.render() : null}</HiddenEntry.Provider>
                 </ScreenColumn>
               </View>
             );
@@ -168,28 +175,6 @@ function ShellNavigator({ items, shown, onSelect, children }: ShellProps) {
       </View>
     </NavigationContent>
   );
-}
-
-/**
- * Whether an entry's screen is drawn: the shown one at once, the others after the shell's first
- * frame (in a transition), so the first frame waits for the shown screen alone. A screen once drawn
- * stays.
- */
-function useDrawnEntries(shownKey: string | undefined): (key: string) => boolean {
-  const [all, setAll] = useState(false);
-  const [seen] = useState(() => new Set<string>());
-  if (shownKey !== undefined) seen.add(shownKey);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => React.startTransition(() => setAll(true)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
-  return (key) => all || seen.has(key);
 }
 
 const Shell = createNavigatorFactory(ShellNavigator)() as {
