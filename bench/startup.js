@@ -18,11 +18,15 @@ async function oneLoad(browser, origin, { storage, text }, throttle) {
     const at = await lib.seenAt(page, 'target');
     // When the page's scripts had arrived (the app's load async, so DOMContentLoaded does not wait
     // for them) splits the time into loading the code and running it and drawing the screen.
-    const scriptsAt = await page.evaluate(() => {
-      const ends = performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script').map((e) => e.responseEnd);
-      return ends.length ? Math.max(...ends) : null;
+    // With a stored session, when the shell's code and "/me" were asked for (the app only; the
+    // baseline has no chunk): how soon after the scripts the app knows it has a session.
+    const { scriptsAt, chunkAt, meAt } = await page.evaluate(() => {
+      const all = performance.getEntriesByType('resource');
+      const ends = all.filter((e) => e.initiatorType === 'script' && !/\/signed_in-/.test(e.name)).map((e) => e.responseEnd);
+      const start = (re) => all.find((e) => re.test(e.name))?.startTime ?? null;
+      return { scriptsAt: ends.length ? Math.max(...ends) : null, chunkAt: start(/\/signed_in-[^/]*\.js$/), meAt: start(/\/api\/me$/) };
     });
-    return { at, scriptsAt };
+    return { at, scriptsAt, chunkAt, meAt };
   } finally {
     await context.close();
   }
@@ -32,6 +36,8 @@ async function measure(browser, cases, rounds, throttle) {
   const names = Object.keys(cases);
   const at = Object.fromEntries(names.map((n) => [n, []]));
   const scriptsAt = Object.fromEntries(names.map((n) => [n, []]));
+  const chunkAt = Object.fromEntries(names.map((n) => [n, []]));
+  const meAt = Object.fromEntries(names.map((n) => [n, []]));
   // One warm-up round (the server's file cache, Chromium's own start), not counted.
   for (const c of Object.values(cases)) await oneLoad(browser, c.origin, c, throttle);
   for (let i = 0; i < rounds; i++) {
@@ -39,6 +45,8 @@ async function measure(browser, cases, rounds, throttle) {
       const r = await oneLoad(browser, c.origin, c, throttle);
       at[name].push(r.at);
       scriptsAt[name].push(r.scriptsAt);
+      chunkAt[name].push(r.chunkAt);
+      meAt[name].push(r.meAt);
     }
   }
   const med = (o) => Object.fromEntries(Object.entries(o).map(([k, v]) => [k, lib.median(v)]));
@@ -48,6 +56,8 @@ async function measure(browser, cases, rounds, throttle) {
     rounds,
     medianMs: med(at),
     medianScriptsArrivedMs: med(scriptsAt),
+    medianChunkAskedMs: med(chunkAt),
+    medianMeAskedMs: med(meAt),
     samples: at,
     signInRatio: paired('signIn', 'baseline'),
     homeRatio: paired('home', 'baselineHome'),
@@ -88,6 +98,10 @@ async function run({ loads = 15, log = console.log } = {}) {
     log(
       `  scripts arrived at: app ${lib.fmt.ms(d.signIn)}, baseline ${lib.fmt.ms(d.baseline)}; ` +
         `baseline loads scatter ${lib.fmt.ms(Math.min(...slow.samples.baseline))}..${lib.fmt.ms(Math.max(...slow.samples.baseline))}`,
+    );
+    log(
+      `  home: shell's code asked for at ${lib.fmt.ms(slow.medianChunkAskedMs.home)}, "/me" at app ${lib.fmt.ms(slow.medianMeAskedMs.home)}, ` +
+        `baseline ${lib.fmt.ms(slow.medianMeAskedMs.baselineHome)}; scripts arrived at app ${lib.fmt.ms(slow.medianScriptsArrivedMs.home)}`,
     );
     const fast = await measure(browser, cases, loads, 1);
     log(
