@@ -238,7 +238,11 @@ describe('academics', () => {
   before(async () => {
     await resetServer();
     page = await openApp();
+    // The shell's own Academics entry loads its answer once, right after the home screen shows:
+    // not a load of the page opened below.
+    const entryLoaded = page.waitForResponse((r) => new URL(r.url()).pathname.includes('/mobile/academics'));
     await signIn(page, 'student@college.example');
+    await entryLoaded;
   });
 
   after(async () => {
