@@ -3,7 +3,10 @@
 // bench/serve.ts (compressed, cache headers as the demo server sends them). Runs alternate app and
 // baseline; the figures are medians of the runs. Lighthouse runs as a child process, so the server
 // (a process of its own) answers while it measures.
-// Run alone: node bench/lighthouse.js [runs]
+// Run alone: node bench/lighthouse.js [runs] [--against DIR] [--save-trace]
+//   --against DIR  measures another built app (say, main's) in place of the baseline, in the same
+//                  window, as the machine's load moves both alike
+//   --save-trace   keeps each run's trace beside its report (Lighthouse's --save-assets)
 'use strict';
 
 const fs = require('node:fs');
@@ -13,7 +16,7 @@ const lib = require('./lib');
 const CLI = path.join(lib.ROOT, 'node_modules', 'lighthouse', 'cli', 'index.js');
 
 /** One Lighthouse run of url; resolves the figures the benchmark reports. */
-async function lighthouse(url, outFile) {
+async function lighthouse(url, outFile, { saveTrace = false } = {}) {
   const { chromiumPath } = require('../e2e/lib/chromium');
   await lib.runAsync(
     process.execPath,
@@ -24,6 +27,7 @@ async function lighthouse(url, outFile) {
       '--output=json',
       `--output-path=${outFile}`,
       '--quiet',
+      ...(saveTrace ? ['--save-assets'] : []),
       // Chromium runs as root on these machines, which needs --no-sandbox.
       '--chrome-flags=--headless=new --no-sandbox --disable-gpu --no-first-run --disable-background-networking',
     ],
@@ -77,9 +81,9 @@ function lines(app, base, runs) {
   ];
 }
 
-async function run({ runs = 3, log = console.log } = {}) {
+async function run({ runs = 3, log = console.log, against = null, saveTrace = false } = {}) {
   const appDir = lib.buildApp();
-  const baseDir = lib.buildBaselineWeb();
+  const baseDir = against ?? lib.buildBaselineWeb();
   const app = await lib.startStaticServer(appDir);
   const base = await lib.startStaticServer(baseDir);
   try {
@@ -90,12 +94,14 @@ async function run({ runs = 3, log = console.log } = {}) {
     fs.mkdirSync(lib.OUT, { recursive: true });
     const raw = { app: [], baseline: [] };
     for (let i = 0; i < runs; i++) {
-      raw.baseline.push(await lighthouse(`${base.origin}/`, path.join(lib.OUT, `lighthouse-baseline-${i + 1}.json`)));
-      raw.app.push(await lighthouse(`${app.origin}/`, path.join(lib.OUT, `lighthouse-app-${i + 1}.json`)));
+      const other = against ? 'against' : 'baseline';
+      raw.baseline.push(await lighthouse(`${base.origin}/`, path.join(lib.OUT, `lighthouse-${other}-${i + 1}.json`), { saveTrace }));
+      raw.app.push(await lighthouse(`${app.origin}/`, path.join(lib.OUT, `lighthouse-app-${i + 1}.json`), { saveTrace }));
     }
     const result = { runs, app: medians(raw.app), baseline: medians(raw.baseline), raw };
+    if (against) log(`(measured against ${against} in place of the baseline)`);
     for (const line of lines(result.app, result.baseline, runs)) log(line);
-    lib.writeOut('lighthouse.json', result);
+    if (!against) lib.writeOut('lighthouse.json', result);
     return result;
   } finally {
     await app.stop();
@@ -106,5 +112,8 @@ async function run({ runs = 3, log = console.log } = {}) {
 module.exports = { run };
 
 if (require.main === module) {
-  run({ runs: Number(process.argv[2]) || 3 }).catch((e) => console.log(`lighthouse: not measured: ${lib.firstLine(e)}`));
+  const args = process.argv.slice(2);
+  const at = args.indexOf('--against');
+  const against = at >= 0 ? path.resolve(args[at + 1]) : null;
+  run({ runs: Number(args[0]) || 3, against, saveTrace: args.includes('--save-trace') }).catch((e) => console.log(`lighthouse: not measured: ${lib.firstLine(e)}`));
 }

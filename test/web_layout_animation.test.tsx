@@ -85,6 +85,36 @@ describe('layout reports', () => {
     jest.runOnlyPendingTimers();
     expect(seen).toHaveLength(2);
   });
+
+  it('hands the reports out inside a transition, so the render they cause yields to the page', () => {
+    jest.useFakeTimers();
+    const real = React.startTransition;
+    let inTransition = false;
+    const spy = jest.spyOn(React, 'startTransition').mockImplementation((scope) =>
+      real(() => {
+        inTransition = true;
+        try {
+          scope();
+        } finally {
+          inTransition = false;
+        }
+      }),
+    );
+    try {
+      const during: boolean[] = [];
+      const container = document.createElement('div');
+      document.body.appendChild(container);
+      const root = createRoot(container);
+      targets.length = 0;
+      act(() => root.render(<Field name="login" width={308} onLayout={() => during.push(inTransition)} />));
+      observed!(targets.map((target) => ({ target })));
+      jest.runOnlyPendingTimers();
+      expect(during).toEqual([true]);
+      act(() => root.unmount());
+    } finally {
+      spy.mockRestore();
+    }
+  });
 });
 
 describe('a timing animation', () => {
