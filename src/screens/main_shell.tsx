@@ -132,7 +132,14 @@ function ShellNavigator({ items, shown, onSelect, children }: ShellProps) {
   const [drawn] = useState(new Set<string>());
   if (shownRoute) drawn.add(shownRoute.key);
   useEffect(() => {
-    requestAnimationFrame(() => setTimeout(() => React.startTransition(() => setDrawnAll(true))));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => React.startTransition(() => setDrawnAll(true)));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, []);
 
   // Focus follows the shown entry, so screens that watch focus see the right one.
