@@ -114,7 +114,12 @@
 
   // ---- engine ----
 
-  function decodeBase64(text) {
+  /** size, where known: decoding into a buffer of that size is quicker than fromBase64. */
+  function decodeBase64(text, size) {
+    if (size >= 0 && typeof Uint8Array.prototype.setFromBase64 === 'function') {
+      const bytes = new Uint8Array(size);
+      if (bytes.setFromBase64(text).written === size) return bytes;
+    }
     if (typeof Uint8Array.fromBase64 === 'function') return Uint8Array.fromBase64(text);
     const binary = atob(text);
     const bytes = new Uint8Array(binary.length);
@@ -133,7 +138,7 @@
       const key = url.startsWith(ENGINE_PREFIX) ? url.slice(ENGINE_PREFIX.length) : null;
       const entry = key === null ? undefined : engineEntry(files, key);
       if (!entry) return Promise.reject(new TypeError(`Not available offline: ${url}`));
-      const body = entry.text !== undefined ? entry.text : decodeBase64(entry.base64);
+      const body = entry.text !== undefined ? entry.text : decodeBase64(entry.base64, entry.size);
       return Promise.resolve(new Response(body, { status: 200, headers: { 'Content-Type': entry.type } }));
     };
   }
@@ -164,9 +169,9 @@
   }
 
   /**
-   * While a wasm engine starts, Human looks for WebGL and WebGPU to describe the device: a GPU
-   * context made on the page's thread only to be dropped (on a slow phone about 100 ms). The
-   * returned function puts them back.
+   * While a wasm engine starts and loads its models, Human looks for WebGL and WebGPU twice to
+   * describe the device: each time a GPU context made on the page's thread only to be dropped (on
+   * a slow phone about 100 ms). The returned function puts them back.
    */
   function hideGpu() {
     const canvases = [window.HTMLCanvasElement, window.OffscreenCanvas].filter((type) => typeof type === 'function').map((type) => type.prototype);
@@ -274,15 +279,19 @@
     if (backend === 'wasm') tf.setWasmPaths(`${ENGINE_PREFIX}wasm/`, true); // before the backend is chosen
     installModelRouter(tf, files);
     const watched = backend === 'wasm' ? watchWasmModule() : null;
+    // through the load too: its first call checks the backend again, GPU probe included
     const showGpu = backend === 'wasm' ? hideGpu() : null;
     try {
-      await human.init();
+      try {
+        await human.init();
+      } finally {
+        if (watched) onInit(watched());
+      }
+      if (tf.getBackend() !== backend) throw new Error(`backend ${backend} unavailable`);
+      await human.load();
     } finally {
       if (showGpu) showGpu();
-      if (watched) onInit(watched());
     }
-    if (tf.getBackend() !== backend) throw new Error(`backend ${backend} unavailable`);
-    await human.load();
     const models = human.models.models;
     if (!models.blazeface || !models.facemesh || !models.faceres) throw new Error('models missing');
     return human;

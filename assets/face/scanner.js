@@ -440,7 +440,16 @@
     if (!human || typeof Worker !== 'function') return null;
     try {
       // Human's text is ASCII, so without fromBase64 the decoded string is that text as it stands.
-      const text = human.base64 === undefined ? human.text : typeof Uint8Array.fromBase64 === 'function' ? Uint8Array.fromBase64(human.base64) : atob(human.base64);
+      // Into a buffer of its size where that is known: quicker than fromBase64.
+      const sized = human.size >= 0 && typeof Uint8Array.prototype.setFromBase64 === 'function' ? new Uint8Array(human.size) : null;
+      const text =
+        human.base64 === undefined
+          ? human.text
+          : sized && sized.setFromBase64(human.base64).written === human.size
+            ? sized
+            : typeof Uint8Array.fromBase64 === 'function'
+              ? Uint8Array.fromBase64(human.base64)
+              : atob(human.base64);
       const blob = new Blob([text, `\n;${modelArtifacts.toString()}\n;${jobQueue.toString()}\n;(${detectorWorker.toString()})();\n`], { type: 'text/javascript' });
       const url = URL.createObjectURL(blob);
       const worker = new Worker(url);
