@@ -169,9 +169,12 @@
   }
 
   /**
-   * While a wasm engine starts and loads its models, Human looks for WebGL and WebGPU twice to
-   * describe the device: each time a GPU context made on the page's thread only to be dropped (on
-   * a slow phone about 100 ms). The returned function puts them back.
+   * While a wasm engine starts, Human looks for WebGL and WebGPU to describe the device: a GPU
+   * context made on the page's thread only to be dropped (on a slow phone about 100 ms). The
+   * returned function puts them back. Not through the model load, which looks again: its wait
+   * for the GPU adapter lets the worker, still starting, get its first message (a message to a
+   * starting worker waits on the page's side for the page's thread); without it the worker gets
+   * it only after the load, and is ready only after the page's first frame.
    */
   function hideGpu() {
     const canvases = [window.HTMLCanvasElement, window.OffscreenCanvas].filter((type) => typeof type === 'function').map((type) => type.prototype);
@@ -279,19 +282,15 @@
     if (backend === 'wasm') tf.setWasmPaths(`${ENGINE_PREFIX}wasm/`, true); // before the backend is chosen
     installModelRouter(tf, files);
     const watched = backend === 'wasm' ? watchWasmModule() : null;
-    // through the load too: its first call checks the backend again, GPU probe included
     const showGpu = backend === 'wasm' ? hideGpu() : null;
     try {
-      try {
-        await human.init();
-      } finally {
-        if (watched) onInit(watched());
-      }
-      if (tf.getBackend() !== backend) throw new Error(`backend ${backend} unavailable`);
-      await human.load();
+      await human.init();
     } finally {
       if (showGpu) showGpu();
+      if (watched) onInit(watched());
     }
+    if (tf.getBackend() !== backend) throw new Error(`backend ${backend} unavailable`);
+    await human.load();
     const models = human.models.models;
     if (!models.blazeface || !models.facemesh || !models.faceres) throw new Error('models missing');
     return human;
