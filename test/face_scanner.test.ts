@@ -244,10 +244,28 @@ describe('embedded models as tfjs artifacts', () => {
     return { files, entryOf: (key: string) => files[key], input: Buffer.concat([one, Buffer.from(floats.buffer)]) };
   }
 
-  test('half floats are widened to the same values, the other weights keep their bytes, the topology is passed on', () => {
+  /** Runs f with the engine's Float16Array and wasm taken away as asked. */
+  function without<T>(what: { halves?: boolean; wasm?: boolean }, f: () => T): T {
+    const saved = { halves: globalThis.Float16Array, wasm: globalThis.WebAssembly };
+    const g = globalThis as { Float16Array?: unknown; WebAssembly?: unknown };
+    if (what.halves) delete g.Float16Array;
+    if (what.wasm) delete g.WebAssembly;
+    try {
+      return f();
+    } finally {
+      g.Float16Array = saved.halves;
+      g.WebAssembly = saved.wasm;
+    }
+  }
+
+  test.each([
+    ['by the wasm routine', { halves: true }],
+    ['by Float16Array where no wasm runs', { wasm: true }],
+  ])('half floats are widened to the same values %s, the other weights keep their bytes, the topology is passed on', (_, missing) => {
     expect(typeof Float16Array).toBe('function');
+    expect(typeof WebAssembly).toBe('object');
     const { entryOf } = embedded();
-    const model = modelArtifacts(entryOf, 'models/m.json');
+    const model = without(missing, () => modelArtifacts(entryOf, 'models/m.json'));
     expect(model).not.toBeNull();
     const { weightSpecs, weightData, modelTopology, format, generatedBy } = model!;
     expect({ modelTopology, format, generatedBy }).toEqual({ modelTopology: { node: [{ name: 'x' }] }, format: 'graph-model', generatedBy: 'test' });
@@ -256,7 +274,8 @@ describe('embedded models as tfjs artifacts', () => {
       { name: 'halves', shape: [2, 3], dtype: 'float32' },
       { name: 'floats', shape: [3], dtype: 'float32' },
     ]);
-    expect(weightData.byteLength).toBe(4 * 2 + 4 * 6 + 4 * 3);
+    // tfjs reads the weights from the start; the wasm routine's memory may run on after them
+    expect(weightData.byteLength).toBeGreaterThanOrEqual(4 * 2 + 4 * 6 + 4 * 3);
     expect(Array.from(new Int32Array(weightData, 0, 2))).toEqual([7, -3]);
     const widened = Array.from(new Float32Array(weightData, 8, 6));
     expect(widened).toEqual(HALVES.map(([, value]) => value));
@@ -264,20 +283,49 @@ describe('embedded models as tfjs artifacts', () => {
     expect(Array.from(new Float32Array(weightData, 32, 3))).toEqual([0.5, -1.25, 3]);
   });
 
+  test('the wasm routine widens every half-float bit pattern as Float16Array does, in weights of any length between others', () => {
+    // every pattern once, then lengths 1 to 7 (the routine takes four at a time, the rest one by one)
+    const all = Uint16Array.from({ length: 65536 }, (_, i) => i);
+    const short = [1, 2, 3, 4, 5, 6, 7].map((n) => all.slice(0x3c00 - n, 0x3c00));
+    const halfSpec = (name: string, count: number) => ({ name, shape: [count], dtype: 'float32', quantization: { dtype: 'float16' } });
+    const specs = [{ name: 'lead', shape: [1], dtype: 'int32' }, halfSpec('all', all.length)];
+    const parts: Buffer[] = [Buffer.from(new Int32Array([42]).buffer), Buffer.from(all.buffer)];
+    short.forEach((halvesOf, i) => {
+      specs.push(halfSpec(`short${i}`, halvesOf.length));
+      specs.push({ name: `after${i}`, shape: [1], dtype: 'float32' });
+      parts.push(Buffer.from(halvesOf.buffer), Buffer.from(new Float32Array([i + 0.5]).buffer));
+    });
+    const files: Record<string, { text?: string; base64?: string }> = {
+      'models/m.json': { text: JSON.stringify({ modelTopology: {}, weightsManifest: [{ paths: ['m.bin'], weights: specs }] }) },
+      'models/m.bin': { base64: Buffer.concat(parts).toString('base64') },
+    };
+    const model = without({ halves: true }, () => modelArtifacts((key) => files[key], 'models/m.json'))!;
+    expect(model.weightSpecs.every((spec) => !('quantization' in spec))).toBe(true);
+    const data = model.weightData;
+    const bits = (values: Float32Array) => Array.from(new Uint32Array(values.buffer, values.byteOffset, values.length));
+    const expected = (halvesOf: Uint16Array) => bits(Float32Array.from(new Float16Array(halvesOf.buffer, halvesOf.byteOffset, halvesOf.length)));
+    expect(new Int32Array(data, 0, 1)[0]).toBe(42);
+    const widened = new Float32Array(data, 4, all.length);
+    const nan = (i: number) => (i & 0x7c00) === 0x7c00 && (i & 0x3ff) !== 0;
+    const wrong = Array.from(all).filter((h, i) => (nan(h) ? !Number.isNaN(widened[i]) : bits(widened.subarray(i, i + 1))[0] !== expected(all.subarray(i, i + 1))[0]));
+    expect(wrong).toEqual([]);
+    let at = 4 + 4 * all.length;
+    short.forEach((halvesOf, i) => {
+      expect(bits(new Float32Array(data, at, halvesOf.length))).toEqual(expected(halvesOf));
+      at += 4 * halvesOf.length;
+      expect(new Float32Array(data, at, 1)[0]).toBe(i + 0.5);
+      at += 4;
+    });
+  });
+
   test.each([
-    ['the engine has no Float16Array', [], true],
-    ['a weight before them leaves the half floats misaligned', [{ name: 'flag', shape: [1], dtype: 'bool' }], false],
-  ])('where %s, the weights go to tfjs as they stand', (_, first, noHalfArrays) => {
-    const saved = globalThis.Float16Array;
-    if (noHalfArrays) delete (globalThis as { Float16Array?: unknown }).Float16Array;
-    try {
-      const { entryOf, input } = embedded(first);
-      const model = modelArtifacts(entryOf, 'models/m.json')!;
-      expect(model.weightSpecs.find((spec) => spec.name === 'halves')).toEqual({ name: 'halves', shape: [2, 3], dtype: 'float32', quantization: { dtype: 'float16' } });
-      expect(Buffer.from(model.weightData).equals(input)).toBe(true);
-    } finally {
-      globalThis.Float16Array = saved;
-    }
+    ['the engine has neither wasm nor Float16Array', [], { halves: true, wasm: true }],
+    ['a weight before them leaves the half floats misaligned', [{ name: 'flag', shape: [1], dtype: 'bool' }], {}],
+  ])('where %s, the weights go to tfjs as they stand', (_, first, missing) => {
+    const { entryOf, input } = embedded(first);
+    const model = without(missing, () => modelArtifacts(entryOf, 'models/m.json')!);
+    expect(model.weightSpecs.find((spec) => spec.name === 'halves')).toEqual({ name: 'halves', shape: [2, 3], dtype: 'float32', quantization: { dtype: 'float16' } });
+    expect(Buffer.from(model.weightData).equals(input)).toBe(true);
   });
 
   test('a model that is not embedded is left to tfjs; a missing weight file is an error', () => {

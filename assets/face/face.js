@@ -114,7 +114,12 @@
 
   // ---- engine ----
 
-  function decodeBase64(text) {
+  /** size, where known: decoding into a buffer of that size is quicker than fromBase64. */
+  function decodeBase64(text, size) {
+    if (size >= 0 && typeof Uint8Array.prototype.setFromBase64 === 'function') {
+      const bytes = new Uint8Array(size);
+      if (bytes.setFromBase64(text).written === size) return bytes;
+    }
     if (typeof Uint8Array.fromBase64 === 'function') return Uint8Array.fromBase64(text);
     const binary = atob(text);
     const bytes = new Uint8Array(binary.length);
@@ -133,7 +138,7 @@
       const key = url.startsWith(ENGINE_PREFIX) ? url.slice(ENGINE_PREFIX.length) : null;
       const entry = key === null ? undefined : engineEntry(files, key);
       if (!entry) return Promise.reject(new TypeError(`Not available offline: ${url}`));
-      const body = entry.text !== undefined ? entry.text : decodeBase64(entry.base64);
+      const body = entry.text !== undefined ? entry.text : decodeBase64(entry.base64, entry.size);
       return Promise.resolve(new Response(body, { status: 200, headers: { 'Content-Type': entry.type } }));
     };
   }
@@ -166,7 +171,10 @@
   /**
    * While a wasm engine starts, Human looks for WebGL and WebGPU to describe the device: a GPU
    * context made on the page's thread only to be dropped (on a slow phone about 100 ms). The
-   * returned function puts them back.
+   * returned function puts them back. Not through the model load, which looks again: its wait
+   * for the GPU adapter lets the worker, still starting, get its first message (a message to a
+   * starting worker waits on the page's side for the page's thread); without it the worker gets
+   * it only after the load, and is ready only after the page's first frame.
    */
   function hideGpu() {
     const canvases = [window.HTMLCanvasElement, window.OffscreenCanvas].filter((type) => typeof type === 'function').map((type) => type.prototype);

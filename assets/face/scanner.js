@@ -20,40 +20,54 @@
    * page and the worker hand to tfjs through a load router: through fetch every weight file was
    * copied into a Response and out again. entryOf(key) gives an embedded file ({ text } or
    * { base64 }); key names the model's JSON ('models/<name>.json'); null where it is not there.
-   * Half-precision weights are widened to float32 here where the engine has Float16Array: its
-   * conversion is native, tfjs's own is a loop per value on the page's thread. The values are the
-   * same either way. Self-contained: its source also goes into the worker.
+   * The weight files are decoded straight into the buffer they are used from. Half-precision
+   * weights are widened to float32 here, four at a time by a small wasm SIMD routine
+   * (halfWidener), else by the engine's Float16Array: tfjs's own conversion is a loop per value
+   * on the page's thread, and Float16Array's about 10 ns a value. The values are the same either
+   * way. Self-contained: its source also goes into the worker.
    */
   function modelArtifacts(entryOf, key) {
-    const bytesOf = (entry) => {
-      if (entry.base64 === undefined) return new TextEncoder().encode(entry.text);
-      if (typeof Uint8Array.fromBase64 === 'function') return Uint8Array.fromBase64(entry.base64);
+    /** Decodes an embedded file into target, which has its exact size. */
+    const decodeInto = (entry, target) => {
+      if (entry.base64 === undefined) return void target.set(new TextEncoder().encode(entry.text));
+      if (typeof target.setFromBase64 === 'function') {
+        if (target.setFromBase64(entry.base64).written !== target.length) throw new TypeError('Damaged engine file');
+        return undefined;
+      }
       const binary = atob(entry.base64);
-      const bytes = new Uint8Array(binary.length);
-      for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-      return bytes;
+      if (binary.length !== target.length) throw new TypeError('Damaged engine file');
+      for (let i = 0; i < binary.length; i++) target[i] = binary.charCodeAt(i);
+      return undefined;
+    };
+    const sizeOf = (entry) => {
+      if (entry.base64 === undefined) return new TextEncoder().encode(entry.text).length;
+      const text = entry.base64;
+      return (text.length / 4) * 3 - (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0);
     };
     const entry = entryOf(key);
     if (!entry || entry.text === undefined) return null;
     const json = JSON.parse(entry.text);
     const folder = key.slice(0, key.lastIndexOf('/') + 1);
     let specs = [];
-    const parts = [];
+    const files = [];
     for (const group of json.weightsManifest || []) {
       specs.push(...group.weights);
       for (const name of group.paths) {
         const file = entryOf(folder + name);
         if (!file) throw new TypeError(`Not available offline: ${folder + name}`);
-        parts.push(bytesOf(file));
+        files.push({ file, size: sizeOf(file) });
       }
     }
-    let bytes = parts.length === 1 ? parts[0] : new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
-    if (parts.length !== 1) parts.reduce((at, part) => (bytes.set(part, at), at + part.length), 0);
+    const inputSize = files.reduce((n, part) => n + part.size, 0);
+    /** Decodes the weight files one after the other into bytes from byte `at`. */
+    const decodeAll = (bytes, at) => files.reduce((offset, part) => (decodeInto(part.file, bytes.subarray(offset, offset + part.size)), offset + part.size), at);
     const half = (spec) => Boolean(spec.quantization && spec.quantization.dtype === 'float16');
     const Halves = globalThis.Float16Array; // not in every engine yet
-    if (typeof Halves === 'function' && specs.some(half)) {
+    const widener = specs.some(half) ? halfWidener() : null;
+    const plan = [];
+    let outputSize = 0;
+    if (widener || (typeof Halves === 'function' && specs.some(half))) {
       const SIZE = { float32: 4, int32: 4, bool: 1, uint8: 1, uint16: 2, float16: 2, complex64: 8 };
-      const plan = [];
       let from = 0;
       let to = 0;
       for (const spec of specs) {
@@ -68,22 +82,55 @@
         from += size;
         to += half(spec) ? 4 * count : size;
       }
-      if (plan.length === specs.length && from === bytes.length) {
-        const wide = new Uint8Array(to);
-        for (const step of plan) {
-          if (step.half) new Float32Array(wide.buffer, step.to, step.count).set(new Halves(bytes.buffer, bytes.byteOffset + step.from, step.count));
-          else wide.set(bytes.subarray(step.from, step.from + step.size), step.to);
-        }
-        bytes = wide;
-        specs = specs.map((spec) => {
-          if (!half(spec)) return spec;
-          const plain = { ...spec, dtype: 'float32' };
-          delete plain.quantization;
-          return plain;
-        });
-      }
+      if (plan.length !== specs.length || from !== inputSize) plan.length = 0;
+      outputSize = to;
     }
-    const weightData = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes.buffer : bytes.slice().buffer;
+    let weightData;
+    if (plan.length > 0 && widener) {
+      // In place, in the routine's own memory: the file bytes go to its end, and each weight is
+      // widened or moved down to its place. No write reaches bytes still to be read: before each
+      // weight, the space left is at least what that weight and the ones after it widen by.
+      const { memory, widen } = widener;
+      const need = outputSize + 16;
+      if (need > memory.buffer.byteLength) memory.grow(Math.ceil((need - memory.buffer.byteLength) / 65536));
+      const bytes = new Uint8Array(memory.buffer);
+      const shift = outputSize - inputSize;
+      decodeAll(bytes, shift);
+      const halves = new DataView(memory.buffer);
+      for (const step of plan) {
+        const from = shift + step.from;
+        if (!step.half) {
+          bytes.copyWithin(step.to, from, from + step.size);
+          continue;
+        }
+        widen(from, step.to, step.count);
+        for (let i = step.count - (step.count % 4); i < step.count; i++) {
+          halves.setFloat32(step.to + 4 * i, widener.value(halves.getUint16(from + 2 * i, true)), true);
+        }
+      }
+      weightData = memory.buffer; // a little longer than the weights, which tfjs reads from its start
+    } else if (plan.length > 0) {
+      const bytes = new Uint8Array(inputSize);
+      decodeAll(bytes, 0);
+      const wide = new Uint8Array(outputSize);
+      for (const step of plan) {
+        if (step.half) new Float32Array(wide.buffer, step.to, step.count).set(new Halves(bytes.buffer, step.from, step.count));
+        else wide.set(bytes.subarray(step.from, step.from + step.size), step.to);
+      }
+      weightData = wide.buffer;
+    } else {
+      const bytes = new Uint8Array(inputSize);
+      decodeAll(bytes, 0);
+      weightData = bytes.buffer;
+    }
+    if (plan.length > 0) {
+      specs = specs.map((spec) => {
+        if (!half(spec)) return spec;
+        const plain = { ...spec, dtype: 'float32' };
+        delete plain.quantization;
+        return plain;
+      });
+    }
     return {
       modelTopology: json.modelTopology,
       format: json.format,
@@ -97,6 +144,64 @@
       weightSpecs: specs,
       weightData,
     };
+
+    /**
+     * A wasm SIMD routine in memory of its own: widen(from, to, count) reads count half floats at
+     * byte `from` and writes the float32 values of all but the last count % 4 at byte `to`;
+     * value(bits) gives one value. Exact: normal values get their exponent rebiased, zeros and
+     * subnormals go through one float subtraction, infinities and NaN keep their bits. Null
+     * where the engine has no wasm SIMD (the module then fails to compile).
+     */
+    function halfWidener() {
+      const lanes = (v) => [0xfd, 0x0c, ...[0, 1, 2, 3].flatMap(() => [v & 255, (v >>> 8) & 255, (v >>> 16) & 255, v >>> 24])]; // v128.const i32x4 v v v v
+      const and = [0xfd, 0x4e];
+      const add = [0xfd, 0xae, 0x01];
+      const eq = [0xfd, 0x37];
+      const shl = [0xfd, 0xab, 0x01];
+      // params: 0 from, 1 to, 2 count; locals: 3 end, 4 h, 5 o, 6 e
+      const body = [
+        0x02, 0x01, 0x7f, 0x03, 0x7b, // one i32 local, three v128
+        0x20, 0, 0x20, 2, 0x41, 0x7c, 0x71, 0x41, 1, 0x74, 0x6a, 0x21, 3, // end = from + 2 * (count & ~3)
+        0x02, 0x40, 0x03, 0x40, // block, loop
+        0x20, 0, 0x20, 3, 0x4f, 0x0d, 1, // from >= end: out
+        0x20, 0, 0xfd, 0x5d, 0, 0, 0xfd, 0xa9, 0x01, 0x21, 4, // h = four halves, each in 32 bits
+        0x20, 4, ...lanes(0x7fff), ...and, 0x41, 13, ...shl, 0x22, 5, // o = (h & 0x7fff) << 13
+        ...lanes(0x0f800000), ...and, 0x21, 6, // e = the exponent bits of o
+        0x20, 5, ...lanes(0x38000000), ...add, 0x21, 5, // o += (127 - 15) << 23
+        0x20, 5, 0x20, 6, ...lanes(0x0f800000), ...eq, ...lanes(0x38000000), ...and, ...add, 0x21, 5, // infinity, NaN: o += (128 - 16) << 23
+        0x20, 5, ...lanes(0x00800000), ...add, ...lanes(0x38800000), 0xfd, 0xe5, 0x01, // subnormal: float(o + (1 << 23)) - 2^-14
+        0x20, 5, 0x20, 6, ...lanes(0), ...eq, 0xfd, 0x52, // ... where e is 0
+        0x20, 4, ...lanes(0x8000), ...and, 0x41, 16, ...shl, 0xfd, 0x50, 0x21, 5, // o |= sign << 16
+        0x20, 1, 0x20, 5, 0xfd, 0x0b, 0, 0, // store at to
+        0x20, 0, 0x41, 8, 0x6a, 0x21, 0, 0x20, 1, 0x41, 16, 0x6a, 0x21, 1, // from += 8, to += 16
+        0x0c, 0, 0x0b, 0x0b, 0x0b, // again; end loop, block, function
+      ];
+      const leb = (n) => (n < 128 ? [n] : [(n & 127) | 128, n >> 7]);
+      const name = (text) => [text.length, ...Array.from(text, (c) => c.charCodeAt(0))];
+      const section = (id, content) => [id, ...leb(content.length), ...content];
+      const bytes = new Uint8Array([
+        0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00,
+        ...section(1, [0x01, 0x60, 0x03, 0x7f, 0x7f, 0x7f, 0x00]), // (i32, i32, i32) -> ()
+        ...section(3, [0x01, 0x00]),
+        ...section(5, [0x01, 0x00, 0x01]), // one memory, one page to start
+        ...section(7, [0x02, ...name('memory'), 0x02, 0x00, ...name('widen'), 0x00, 0x00]),
+        ...section(10, [0x01, ...leb(body.length), ...body]),
+      ]);
+      try {
+        if (typeof WebAssembly !== 'object') return null;
+        const { exports } = new WebAssembly.Instance(new WebAssembly.Module(bytes), {});
+        const value = (bits) => {
+          const sign = bits & 0x8000 ? -1 : 1;
+          const exponent = (bits >> 10) & 31;
+          const fraction = bits & 1023;
+          if (exponent === 31) return fraction ? NaN : sign * Infinity;
+          return sign * (exponent === 0 ? fraction * 2 ** -24 : 2 ** (exponent - 15) * (1 + fraction / 1024));
+        };
+        return { memory: exports.memory, widen: exports.widen, value };
+      } catch {
+        return null;
+      }
+    }
   }
 
   /**
@@ -335,7 +440,16 @@
     if (!human || typeof Worker !== 'function') return null;
     try {
       // Human's text is ASCII, so without fromBase64 the decoded string is that text as it stands.
-      const text = human.base64 === undefined ? human.text : typeof Uint8Array.fromBase64 === 'function' ? Uint8Array.fromBase64(human.base64) : atob(human.base64);
+      // Into a buffer of its size where that is known: quicker than fromBase64.
+      const sized = human.size >= 0 && typeof Uint8Array.prototype.setFromBase64 === 'function' ? new Uint8Array(human.size) : null;
+      const text =
+        human.base64 === undefined
+          ? human.text
+          : sized && sized.setFromBase64(human.base64).written === human.size
+            ? sized
+            : typeof Uint8Array.fromBase64 === 'function'
+              ? Uint8Array.fromBase64(human.base64)
+              : atob(human.base64);
       const blob = new Blob([text, `\n;${modelArtifacts.toString()}\n;${jobQueue.toString()}\n;(${detectorWorker.toString()})();\n`], { type: 'text/javascript' });
       const url = URL.createObjectURL(blob);
       const worker = new Worker(url);
