@@ -1002,9 +1002,16 @@ function listToPlain(list: Json[]): unknown[] {
 /** The object the members of the Map being converted go to (one callback for every Map: no closures). */
 let target: Record<string, unknown> = {};
 
+/**
+ * Hermes adds a member to an object without a prototype more quickly (nothing to look up along
+ * the chain: 5 % of the dashboard's write); V8 keeps such objects as dictionaries, and its
+ * JSON.stringify writes them half as quickly again.
+ */
+const BARE_OBJECTS = BLIND_NAMES;
+
 function mapToPlain(map: JsonMap): Record<string, unknown> {
   const outer = target;
-  const o: Record<string, unknown> = {};
+  const o = (BARE_OBJECTS ? { __proto__: null } : {}) as Record<string, unknown>;
   target = o;
   map.forEach(addMember);
   target = outer;
