@@ -378,6 +378,8 @@ describe.each<[string, typeof writeJson]>([
     ['exponents stay', [1e21, -1e21, 1.5e-7]],
     ['bigints beyond 2^53 keep their digits', [2n ** 53n, -(2n ** 64n), 2n ** 53n - 1n, 10n ** 30n]],
     ['integer-like names keep their place', jsonMap([['b', 1n], ['2024', 2n], ['1', 3.0], ['__proto__', jsonMap([['0', null]])]])],
+    // Objects without a prototype take these as members like any other.
+    ['names objects have already', jsonMap([['constructor', 1n], ['toString', 'x'], ['hasOwnProperty', [2]], ['valueOf', null], ['toJSON', 'y'], ['__proto__', jsonMap([['a', 0]])], ['__defineGetter__', -0]])],
     ['marks inside strings', jsonMap([['\u0001', '\u00012\u0001'], ['k', '"\u0002'], ['\u00021', '\\u0001']])],
     ['a bare whole real', 7],
     ['a bare big integer', 2n ** 70n],
