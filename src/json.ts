@@ -848,8 +848,8 @@ export function writeJsonExact(value: Json): string {
 // The quick writer hands JSON.stringify plain objects and arrays. What it would write wrongly
 // is changed so that the text can be mended afterwards with native split and join:
 // - on Hermes, a whole real D (which would lose its ".0", and -0 its sign) below 9e8 in size
-//   goes in as the integer D * 1e7 ± 3141593 (exact), written as D followed by "3141593":
-//   JSON.stringify writes integers there twice as quickly as reals; 0 and -0 go in as ±3141593,
+//   goes in as the integer D * 1e7 ± 3141592 (exact), written as D followed by "3141592":
+//   JSON.stringify writes integers there twice as quickly as reals; 0 and -0 go in as ±3141592,
 //   and get their "0" back at the piece before (the tags come out in the order they were made);
 // - other whole reals below 2^40 (0 and -0 too) go in as D ± 0.0625 (away from zero; exact),
 //   whose shortest form is D followed by ".0625";
@@ -875,9 +875,13 @@ const WRITE_BAIL = Symbol('write bail');
 const NEAR_LIMIT = 2 ** 40;
 /** Whole reals below this size go in as D * 1e7 ± TAG: exact integers below 2^53. */
 const TAG_LIMIT = 9e8;
-const TAG = 3141593;
-/** TAG's digits: a text no integer but a tagged one ends in unless the count says otherwise. */
-const TAG_TEXT = '3141593';
+const TAG = 3141592;
+/**
+ * TAG's digits: a text no integer but a tagged one ends in unless the count says otherwise. No
+ * start of it is also its end, so none is found that begins in D's digits ("3141593" was, after
+ * a D ending in 314159).
+ */
+const TAG_TEXT = '3141592';
 /** Only on Hermes: under V8 the tags showed no gain (its writes came out no quicker, perhaps slower). */
 const TAGGED_WHOLES = BLIND_NAMES;
 
@@ -902,7 +906,7 @@ function quickWriteWith(value: Json, near: boolean): string | undefined {
     target = {};
   }
   if (tagCount > 0) {
-    // TAG_TEXT does not overlap itself, so each tagged integer holds it once at its end at least.
+    // TAG_TEXT cannot overlap itself, so each tagged integer holds it once at its end at least.
     const pieces = text.split(TAG_TEXT);
     if (pieces.length !== tagCount + 1) return undefined;
     for (const z of zeroTags) pieces[z] += '0';
@@ -998,9 +1002,16 @@ function listToPlain(list: Json[]): unknown[] {
 /** The object the members of the Map being converted go to (one callback for every Map: no closures). */
 let target: Record<string, unknown> = {};
 
+/**
+ * Hermes adds a member to an object without a prototype more quickly (nothing to look up along
+ * the chain: 5 % of the dashboard's write); V8 keeps such objects as dictionaries, and its
+ * JSON.stringify writes them half as quickly again.
+ */
+const BARE_OBJECTS = BLIND_NAMES;
+
 function mapToPlain(map: JsonMap): Record<string, unknown> {
   const outer = target;
-  const o: Record<string, unknown> = {};
+  const o = (BARE_OBJECTS ? { __proto__: null } : {}) as Record<string, unknown>;
   target = o;
   map.forEach(addMember);
   target = outer;

@@ -336,7 +336,7 @@ describe.each<[string, typeof writeJson]>([
         // Whole reals around the sizes the quick writer treats apart, and what its marks look like.
         fc.constantFrom<Json>(2 ** 40, 2 ** 40 - 1, -(2 ** 40), 1 - 2 ** 40, 2 ** 22, 3.0625, -0.0625, 0.0625, 1.0625e-7, 'v.0625', '.0625'),
         // Either side of the whole reals that go in as tagged integers, and what a tag looks like.
-        fc.constantFrom<Json>(9e8, 9e8 - 1, -9e8, 1 - 9e8, 1, -1, 3141593, 3.141593, 0.3141593, 31415933141593n, 3141593n, '3141593', 'x3141593'),
+        fc.constantFrom<Json>(9e8, 9e8 - 1, -9e8, 1 - 9e8, 1, -1, 3141592, 3.141592, 0.3141592, 31415923141592n, 3141592n, '3141592', 'x3141592', 314159, -1314159, 3141593, 3141593n),
         fc.integer({ min: -(2 ** 41), max: 2 ** 41 }),
       ),
     ),
@@ -361,12 +361,14 @@ describe.each<[string, typeof writeJson]>([
       'members either side of the tagged range',
       jsonMap([['a', 9e8 - 1], ['b', 1 - 9e8], ['c', 9e8], ['d', -9e8], ['e', 0], ['f', -0], ['g', 1], ['h', -1], ['i', 2 ** 31], ['j', -(2 ** 31)], ['k', 1e9]]),
     ],
-    // Each holds "3141593" where the tags are cut out: the count tells, and the write is done again.
-    ['reals, integers and strings that hold the tag', [2, 3141593, -3141593, 31415933141593, 3.141593, -0.3141593]],
+    // Each holds "3141592" where the tags are cut out: the count tells, and the write is done again.
+    ['reals, integers and strings that hold the tag', [2, 3141592, -3141592, 31415923141592, 3.141592, -0.3141592]],
     // Tagged, it would pass 2^53 and lose its last digits but not the tag in its first ones.
-    ['a whole real beyond the tagged range that holds the tag', [2, 1314159300]],
-    ['a member beyond the tagged range that holds the tag', jsonMap([['a', 2], ['b', 1314159300], ['c', -1314159300]])],
-    ['integers and strings that hold the tag', [2, 3141593n, 23141593n, '3141593', jsonMap([['x3141593', 450], ['3141593', 1n]])]],
+    ['a whole real beyond the tagged range that holds the tag', [2, 1314159200]],
+    ['a member beyond the tagged range that holds the tag', jsonMap([['a', 2], ['b', 1314159200], ['c', -1314159200]])],
+    // Digits that end as a tag begins: a tag that overlapped itself would be found there first.
+    ['whole reals whose digits end as the tag begins', [314159, -314159, 1314159, 3141, 31, 3, jsonMap([['a', 314159], ['b', -99314159]])]],
+    ['integers and strings that hold the tag', [2, 3141592n, 23141592n, '3141592', jsonMap([['x3141592', 450], ['3141592', 1n]])]],
     ['reals and strings that hold ".0625"', [2, 3.0625, -0.0625, 'x.0625', jsonMap([['.0625', 1]])]],
     // 0 and -0 get their "0" back where their tag stood alone: first, last, side by side, bare.
     ['zeros among whole reals', [0, -0, 2, 0, jsonMap([['a', 0], ['b', -0], ['c', [-0, 0]], ['d', 3]]), -0]],
@@ -376,6 +378,8 @@ describe.each<[string, typeof writeJson]>([
     ['exponents stay', [1e21, -1e21, 1.5e-7]],
     ['bigints beyond 2^53 keep their digits', [2n ** 53n, -(2n ** 64n), 2n ** 53n - 1n, 10n ** 30n]],
     ['integer-like names keep their place', jsonMap([['b', 1n], ['2024', 2n], ['1', 3.0], ['__proto__', jsonMap([['0', null]])]])],
+    // Objects without a prototype take these as members like any other.
+    ['names objects have already', jsonMap([['constructor', 1n], ['toString', 'x'], ['hasOwnProperty', [2]], ['valueOf', null], ['toJSON', 'y'], ['__proto__', jsonMap([['a', 0]])], ['__defineGetter__', -0]])],
     ['marks inside strings', jsonMap([['\u0001', '\u00012\u0001'], ['k', '"\u0002'], ['\u00021', '\\u0001']])],
     ['a bare whole real', 7],
     ['a bare big integer', 2n ** 70n],
