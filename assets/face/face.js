@@ -485,6 +485,46 @@
 
   // ---- camera ----
 
+  const MESH_WAIT_MS = 3000; // a mesh worker that has not answered a picture by then is given up
+
+  let mesherPromise = null;
+
+  /**
+   * The mesh worker (mesher.js), given the detector's and the mesh's files and the page's own
+   * settings (without the descriptor, which stays on the page); resolves null where none runs or
+   * the page cannot copy its pictures (the page then runs the mesh itself). Started before the
+   * engine, whose start frees the embedded files and holds the page's thread.
+   */
+  function loadMesher() {
+    if (mesherPromise) return mesherPromise;
+    const FaceMesher = window.FaceMesher;
+    const worker = FaceMesher && FaceMesher.worker;
+    const all = window.__faceEngineFiles || {};
+    const files = {};
+    for (const key of Object.keys(all)) if (/^(wasm\/|models\/(blazeface|facemesh)\.)/.test(key)) files[key] = all[key];
+    if (!worker || typeof VideoFrame !== 'function' || !FaceBlink.LITTLE_ENDIAN || Object.keys(files).length === 0) {
+      mesherPromise = Promise.resolve(null);
+      return mesherPromise;
+    }
+    FaceMesher.worker = null; // this page's only one
+    const mesher = FaceMesher.createMesher(worker);
+    const base = humanConfig('wasm');
+    const config = { ...base, face: { ...base.face, description: { enabled: false } } };
+    // the browser tests' CPU throttle does not reach workers: they say how much slower it should be
+    const slowdown = Number(window.__faceWorkerThrottle) || 1;
+    const given = sleep(SCANNER_START_MS * slowdown).then(() => false);
+    mesherPromise = Promise.race([mesher.start(files, config, slowdown), given]).then((ok) => {
+      if (ok && !mesher.failed) {
+        stats.mesherReadyAt = Math.round(performance.now());
+        return mesher;
+      }
+      stats.mesherFailure = mesher.failed ? 'worker failed' : 'not ready in time';
+      mesher.stop();
+      return null;
+    });
+    return mesherPromise;
+  }
+
   function cameraMessage(error) {
     const name = error && error.name;
     if (name === 'NotAllowedError' || name === 'SecurityError') return 'Camera permission was denied.';
@@ -591,6 +631,7 @@
     let stride = 0;
     let swapped = false;
     let small = null; // the analysis picture of this grab, once made
+    let spare = null; // the bytes of a held picture no longer needed, for the next copy
     let photoDrawn = false;
 
     const resize = (target, w, h) => {
@@ -607,7 +648,8 @@
         let options;
         if (!(frame.format in RGB_FORMATS)) options = { format: 'RGBA' }; // a camera's YUV frame, converted
         const size = frame.allocationSize(options);
-        if (!bytes || bytes.length !== size) bytes = new Uint8Array(size);
+        if (!bytes || bytes.length !== size) bytes = spare && spare.length === size ? spare : new Uint8Array(size);
+        spare = null;
         const layout = await frame.copyTo(bytes, options);
         const plane = layout[0];
         // one plane of four bytes a pixel, or this browser did not convert the frame
@@ -678,6 +720,37 @@
       /** RGBA of a rectangle of the picture at photo size. */
       pixels(x, y, w, h) {
         return bytes ? region(x, y, w, h) : photoCtx.getImageData(x, y, w, h).data;
+      },
+      /** Whether this picture's bytes were copied from its video frame (only those can be held). */
+      get copied() {
+        return bytes !== null;
+      },
+      /**
+       * Keeps this copied picture for later (its bytes, analysis picture and capture time `t`);
+       * the next grab copies into new bytes. floats: also its analysis floats, into that array.
+       */
+      hold(t, floats = null) {
+        if (floats) this.analysisFloats(floats);
+        else this.analysis();
+        const held = { t, bytes, stride, swapped, small };
+        bytes = null;
+        halved = null;
+        return held;
+      },
+      /** A held picture that is no longer needed: its bytes take the next copy. */
+      recycle(held) {
+        if (held.bytes !== bytes) spare = held.bytes;
+      },
+      /** Makes a held picture the current one again (the analysis canvas shows it too). */
+      use(held) {
+        bytes = held.bytes;
+        stride = held.stride;
+        swapped = held.swapped;
+        small = held.small;
+        halved = null;
+        photoDrawn = false;
+        resize(canvas, small.width, small.height);
+        ctx.putImageData(small, 0, 0);
       },
       /** The photo canvas holding this picture. */
       photoCanvas() {
@@ -1024,27 +1097,17 @@
 
     const lookDue = () => meshFace !== null && !trackBroken && livenessPassed === null && meshMs > EYE_LOOK_AFTER_MS;
 
-    for (;;) {
-      if (ended) throw new CheckError('The camera stopped.');
-      await clock.next(lookDue());
-      if (!(video.videoWidth > 0)) continue;
-      await grab();
-      // Pictures for the worker: one every DETECT_EVERY_MS (and the one where the eyes close,
-      // below); no more, as its detector shares the CPU with the eye frames.
-      if (grabbedAt - lastNeededAt >= DETECT_EVERY_MS) {
-        lastNeededAt = grabbedAt;
-        toScan();
-      }
-      if (eyesCanWait()) continue;
-      keep(stats.meshAt, grabbedAt);
-      const wantDescriptor = !reference || trackBroken;
-      const wantDetector = wantDescriptor;
-      const meshStarted = performance.now();
-      let { faces } = await analyse(wantDescriptor, wantDetector);
+    /**
+     * What one analysed picture's faces mean for the check (the picture is the source's current
+     * one): resolves the success result once the photo is taken, else null.
+     */
+    async function checkFrame(faces, wantDescriptor) {
       // (maybeSwapped also notes this frame's face for the next one, so it runs on every frame.)
       if (faces.length === 1 && usable(faces[0]) && maybeSwapped(faces[0]) && !wantDescriptor) {
         // Someone else may have stepped in: check this very picture before it counts.
         ({ faces } = await analyse(true, true));
+        pageAt = grabbedAt;
+        workerDetects = true;
         if (faces.length === 1) maybeSwapped(faces[0]);
       }
       const now = performance.now();
@@ -1055,7 +1118,6 @@
       if (faces.length > 1 || (scanner && scanner.state.several)) throw severalFaces();
 
       const face = faces[0];
-      meshMs = performance.now() - meshStarted;
       meshFace = faces.length === 1 && face && usable(face) ? face : null;
       if (!face || !usable(face)) {
         blink.interrupt();
@@ -1065,7 +1127,7 @@
         if (face) show('warn', 'Come closer', 'Move closer so that your face fills the oval.');
         else show('warn', 'No face', 'Keep your face inside the oval, in good light.');
         if (now - noFaceSince >= NO_FACE_TIMEOUT_MS) throw new CheckError(face ? 'Face too far from the camera.' : 'No face detected.');
-        continue;
+        return null;
       }
       const eyesStarted = performance.now();
       const eyes = patches(face);
@@ -1073,7 +1135,7 @@
         blink.interrupt();
         show('warn', 'Face the camera', 'Keep your whole face inside the oval.');
         if (now - noFaceSince >= NO_FACE_TIMEOUT_MS) throw new CheckError('Face not fully in view.');
-        continue;
+        return null;
       }
       noFaceSince = now;
       if (firstFaceAt === null) firstFaceAt = now;
@@ -1088,7 +1150,7 @@
         startScoring = scanner.score(startFrame);
         startFrame = null;
       }
-      if (trackBroken) continue; // no descriptor on this frame: it does not count until checked
+      if (trackBroken) return null; // no descriptor on this frame: it does not count until checked
 
       const wasClosed = blink.closed;
       const generation = blink.generation;
@@ -1118,14 +1180,148 @@
       if (livenessPassed !== null) {
         // A photo frame that does not hold exactly one usable face is retried on the next
         // frame whose eyes are open.
-        if (blink.closed) continue;
-        const success = await capture(livenessPassed);
-        if (success) return success;
-        continue;
+        if (blink.closed) return null;
+        pageAt = grabbedAt;
+        workerDetects = true;
+        return capture(livenessPassed);
       }
       if (blink.closed) show('ok', 'Now open your eyes', 'Open your eyes and look at the camera.');
       else if (now - firstFaceAt >= BLINK_HINT_MS) show('ok', 'Blink once', 'Close your eyes fully for a moment, then open them.');
       else show('ok', 'Blink once', 'Look at the camera and blink slowly.');
+      return null;
+    }
+
+    // The mesh in its own worker (mesher.js), where one runs: while it works on one picture, the
+    // page looks at the eyes of the pictures that come meanwhile with the last mesh's face axes,
+    // and a picture whose eyes look closed or cannot be read gets the next mesh. The blink
+    // detector still sees mesh frames only, each read with its own picture's mesh at the camera's
+    // resolution. Descriptor frames (the start, a face that may not be the same), the swap check
+    // and the photo run on the page as before. Elsewhere the page runs the mesh itself.
+    let mesher = null;
+    loadMesher().then((found) => {
+      if (!ended && found && !found.failed) mesher = found;
+    });
+    let sent = null; // the picture the worker works on: { picture, detector, promise }
+    let arrived = null; // that picture with the worker's answer
+    let waiting = null; // a picture whose eyes looked closed or could not be read: it gets the next mesh
+    let latest = null; // the last picture looked at: the next mesh's when nothing waits, so the worker does not wait for a new one
+    let pageAt = -Infinity; // capture time of the page's last own analysis; meshes of older pictures count for nothing
+    let workerDetects = true; // the worker's next mesh runs its detector (it follows its own last boxes otherwise)
+    let pageDetects = false; // the page's next own analysis runs its detector (its boxes are older than the worker's)
+    const pipelined = () => mesher !== null && !mesher.failed && reference !== null && !trackBroken && livenessPassed === null;
+    const meshConfig = (detector) => ({
+      face: {
+        detector: detector ? { skipFrames: 0, skipTime: 0 } : { skipFrames: TRACK, skipTime: TRACK },
+        mesh: { enabled: true },
+        description: { enabled: false },
+        antispoof: { enabled: false },
+        liveness: { enabled: false },
+      },
+    });
+    /** Hands a held picture to the worker (its floats made now where they are not yet). */
+    function sendMesh(held, floats) {
+      const { width, height } = held.small;
+      const input = floats || FaceBlink.rgbFloats(held.small.data, mesher.floats(width * height * 3));
+      const job = { picture: held, detector: workerDetects, at: performance.now() };
+      workerDetects = false;
+      keep(stats.meshAt, held.t);
+      sent = job;
+      job.promise = mesher.mesh(input, width, height, meshConfig(job.detector)).then((answer) => {
+        if (sent === job) arrived = { ...job, answer };
+      });
+    }
+
+    for (;;) {
+      if (ended) throw new CheckError('The camera stopped.');
+      if (arrived) {
+        const done = arrived;
+        arrived = null;
+        sent = null;
+        if (!done.answer) {
+          mesher = null; // the worker failed: the page runs the mesh itself from now on
+          continue;
+        }
+        // a picture the page has analysed itself since, or a check that moved on
+        if (!pipelined() || done.picture.t <= pageAt) continue;
+        source.use(done.picture);
+        grabbedAt = done.picture.t;
+        meshMs = done.answer.ms;
+        recordFrame(meshMs, false, done.detector);
+        stats.workerMeshes++;
+        pageDetects = true;
+        const success = await checkFrame(done.answer.faces, false);
+        if (success) return success;
+        continue;
+      }
+      if (pipelined()) {
+        if (!sent && (waiting || latest)) {
+          const next = waiting || latest;
+          if (next === latest) latest = null;
+          waiting = null;
+          sendMesh(next);
+          continue;
+        }
+        if (sent && performance.now() - sent.at > MESH_WAIT_MS) {
+          mesher.stop(); // a worker that stopped answering: the page runs the mesh itself from now on
+          mesher = null;
+          sent = null;
+          continue;
+        }
+        if (sent && !meshFace) {
+          // no face axes to look at the eyes with: wait for this mesh
+          await Promise.race([sent.promise, sleep(MESH_WAIT_MS)]);
+          continue;
+        }
+        await clock.next();
+        if (!(video.videoWidth > 0)) continue;
+        await grab();
+        if (!source.copied) {
+          mesher = null; // no bytes to hold: the page runs the mesh itself from now on
+        } else {
+          if (grabbedAt - lastNeededAt >= DETECT_EVERY_MS) {
+            lastNeededAt = grabbedAt;
+            toScan();
+          }
+          if (!sent) {
+            const { width, height } = canvas;
+            sendMesh(source.hold(grabbedAt, mesher.floats(width * height * 3)), null);
+            continue;
+          }
+          // the look at the eyes with the last mesh's axes, as eyesCanWait
+          const started = performance.now();
+          const eyes = patches(meshFace);
+          if (latest && latest !== waiting) source.recycle(latest);
+          latest = source.hold(grabbedAt);
+          if (!waiting && (!eyes || blink.closing(eyes))) waiting = latest;
+          stats.eyeLooks++;
+          keep(stats.eyeMs, performance.now() - started);
+          continue;
+        }
+      } else {
+        await clock.next(lookDue());
+        if (!(video.videoWidth > 0)) continue;
+        await grab();
+      }
+      // Pictures for the worker: one every DETECT_EVERY_MS (and the one where the eyes close,
+      // below); no more, as its detector shares the CPU with the eye frames.
+      if (grabbedAt - lastNeededAt >= DETECT_EVERY_MS) {
+        lastNeededAt = grabbedAt;
+        toScan();
+      }
+      if (eyesCanWait()) continue;
+      keep(stats.meshAt, grabbedAt);
+      const wantDescriptor = !reference || trackBroken;
+      const wantDetector = wantDescriptor || pageDetects;
+      pageDetects = false;
+      const meshStarted = performance.now();
+      const { faces } = await analyse(wantDescriptor, wantDetector);
+      pageAt = grabbedAt;
+      waiting = null; // pictures older than this one: their meshes would count for nothing
+      latest = null;
+      workerDetects = true;
+      meshMs = performance.now() - meshStarted;
+      const success = await checkFrame(faces, wantDescriptor);
+      if (success) return success;
     }
   }
 
@@ -1152,6 +1348,7 @@
       descriptorMs: [],
       eyeMs: [],
       eyeLooks: 0,
+      workerMeshes: 0,
       pictureSource: null,
       descriptorFrames: 0,
       detectorFrames: 0,
@@ -1169,6 +1366,7 @@
     });
     show('loading', 'Starting camera', 'Allow the camera when asked.');
     const cameraStarted = performance.now();
+    loadMesher(); // before the engine frees the files it needs
     const engine = loadEngine();
     engine.catch(() => {}); // reported below, once the camera question is settled
     let stream = null;
