@@ -1239,6 +1239,7 @@
         sent = null;
         if (!done.answer) {
           mesher = null; // the worker failed: the page runs the mesh itself from now on
+          stats.mesherFailure = 'worker failed';
           continue;
         }
         // a picture the page has analysed itself since, or a check that moved on
@@ -1264,6 +1265,7 @@
         if (sent && performance.now() - sent.at > MESH_WAIT_MS) {
           mesher.stop(); // a worker that stopped answering: the page runs the mesh itself from now on
           mesher = null;
+          stats.mesherFailure = 'no answer';
           sent = null;
           continue;
         }
