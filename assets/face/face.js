@@ -516,6 +516,7 @@
     mesherPromise = Promise.race([mesher.start(files, config, slowdown), given]).then((ok) => {
       if (ok && !mesher.failed) {
         stats.mesherReadyAt = Math.round(performance.now());
+        stats.mesherSteps = mesher.steps;
         return mesher;
       }
       stats.mesherFailure = mesher.failed ? 'worker failed' : 'not ready in time';
@@ -726,15 +727,13 @@
         return bytes !== null;
       },
       /**
-       * Keeps this copied picture for later (its bytes, analysis picture and capture time `t`);
-       * the next grab copies into new bytes. floats: also its analysis floats, into that array.
+       * Keeps this copied picture for later (its bytes, capture time `t` and analysis picture
+       * where one was made); the next grab copies into new bytes.
        */
-      hold(t, floats = null) {
-        if (floats) this.analysisFloats(floats);
-        else this.analysis();
-        const held = { t, bytes, stride, swapped, small };
+      hold(t) {
+        const held = { t, bytes, stride, swapped, small, width: canvas.width, height: canvas.height };
         bytes = null;
-        halved = null;
+        if (small === halved) halved = null;
         return held;
       },
       /** A held picture that is no longer needed: its bytes take the next copy. */
@@ -1119,6 +1118,7 @@
 
       const face = faces[0];
       meshFace = faces.length === 1 && face && usable(face) ? face : null;
+      axes = meshFace;
       if (!face || !usable(face)) {
         blink.interrupt();
         trackBroken = true;
@@ -1204,10 +1204,12 @@
     let sent = null; // the picture the worker works on: { picture, detector, promise }
     let arrived = null; // that picture with the worker's answer
     let waiting = null; // a picture whose eyes looked closed or could not be read: it gets the next mesh
+    let axes = null; // the face of the last mesh frame, whose axes the looks between the worker's meshes use
     let latest = null; // the last picture looked at: the next mesh's when nothing waits, so the worker does not wait for a new one
     let pageAt = -Infinity; // capture time of the page's last own analysis; meshes of older pictures count for nothing
     let workerDetects = true; // the worker's next mesh runs its detector (it follows its own last boxes otherwise)
     let pageDetects = false; // the page's next own analysis runs its detector (its boxes are older than the worker's)
+    const slowdown = Number(window.__faceWorkerThrottle) || 1; // the worker's answers come this much later in the browser tests
     const pipelined = () => mesher !== null && !mesher.failed && reference !== null && !trackBroken && livenessPassed === null;
     const meshConfig = (detector) => ({
       face: {
@@ -1218,11 +1220,16 @@
         liveness: { enabled: false },
       },
     });
-    /** Hands a held picture to the worker (its floats made now where they are not yet). */
-    function sendMesh(held, floats) {
-      const { width, height } = held.small;
-      const input = floats || FaceBlink.rgbFloats(held.small.data, mesher.floats(width * height * 3));
-      const job = { picture: held, detector: workerDetects, at: performance.now() };
+    /** Hands a held picture to the worker: its analysis floats (and picture, if not made yet) in one pass. */
+    function sendMesh(held) {
+      const { width, height } = held;
+      const input = mesher.floats(width * height * 3);
+      if (held.small) FaceBlink.rgbFloats(held.small.data, input);
+      else {
+        held.small = new ImageData(width, height);
+        FaceBlink.halvePixels(held.bytes, held.stride, held.swapped, held.small.data, width, height, input);
+      }
+      const job = { picture: held, detector: workerDetects };
       workerDetects = false;
       keep(stats.meshAt, held.t);
       sent = job;
@@ -1255,23 +1262,25 @@
         continue;
       }
       if (pipelined()) {
-        if (!sent && (waiting || latest)) {
+        // (the worker may still work on a picture of a check that ended: it is not free then either)
+        const free = !sent && !mesher.busy;
+        if (free && (waiting || latest)) {
           const next = waiting || latest;
           if (next === latest) latest = null;
           waiting = null;
           sendMesh(next);
           continue;
         }
-        if (sent && performance.now() - sent.at > MESH_WAIT_MS) {
+        if (!free && performance.now() - mesher.sentAt > MESH_WAIT_MS * slowdown) {
           mesher.stop(); // a worker that stopped answering: the page runs the mesh itself from now on
           mesher = null;
           stats.mesherFailure = 'no answer';
           sent = null;
           continue;
         }
-        if (sent && !meshFace) {
+        if (!free && !axes) {
           // no face axes to look at the eyes with: wait for this mesh
-          await Promise.race([sent.promise, sleep(MESH_WAIT_MS)]);
+          await Promise.race([sent ? sent.promise : sleep(CAMERA_FRAME_MS), sleep(MESH_WAIT_MS * slowdown)]);
           continue;
         }
         await clock.next();
@@ -1284,14 +1293,13 @@
             lastNeededAt = grabbedAt;
             toScan();
           }
-          if (!sent) {
-            const { width, height } = canvas;
-            sendMesh(source.hold(grabbedAt, mesher.floats(width * height * 3)), null);
+          if (!sent && !mesher.busy) {
+            sendMesh(source.hold(grabbedAt));
             continue;
           }
           // the look at the eyes with the last mesh's axes, as eyesCanWait
           const started = performance.now();
-          const eyes = patches(meshFace);
+          const eyes = patches(axes);
           if (latest && latest !== waiting) source.recycle(latest);
           latest = source.hold(grabbedAt);
           if (!waiting && (!eyes || blink.closing(eyes))) waiting = latest;

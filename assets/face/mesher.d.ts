@@ -25,6 +25,10 @@ export interface Mesher {
   readonly failed: boolean;
   /** A picture was sent and is not answered yet. */
   readonly busy: boolean;
+  /** When the picture out was sent (performance.now()), or null. */
+  readonly sentAt: number | null;
+  /** Where the worker's start went: when it got the first message (ms from the page's start), init and load ms. */
+  readonly steps: { since: number; init: number; load: number } | null;
   start(files: Record<string, unknown>, config: unknown, slowdown: number): Promise<boolean>;
   /** One picture's floats (transferred); null once the worker failed or while another is out. */
   mesh(floats: Float32Array, width: number, height: number, config: unknown): Promise<MeshAnswer | null>;

@@ -69,10 +69,24 @@
           tf.setWasmPaths('engine://wasm/', true);
           await human.init();
           if (tf.getBackend() !== 'wasm') throw new Error('no wasm');
+          const initMs = performance.now() - started;
           await human.load();
           files = {};
           if (!human.models.models.blazeface || !human.models.models.facemesh) throw new Error('models missing');
-          await answer(started, { type: 'ready', id: message.id, ms: Math.round(slowdown * (performance.now() - started)) });
+          // Each model once on blank input before the first picture: its first run sets the
+          // engine up and took a slow phone over a second, during which no mesh frame came.
+          for (const name of ['blazeface', 'facemesh']) {
+            const model = human.models.models[name];
+            try {
+              const blank = tf.zeros(model.inputs[0].shape.map((side) => (side > 0 ? side : 1)));
+              tf.dispose([blank, model.execute(blank)]);
+            } catch {
+              // a model of another shape: its first picture sets it up
+            }
+          }
+          // when the worker got the message (ms since the page's start) and its own time for init and load (unslowed)
+          const steps = { since: Math.round(performance.timeOrigin + started - message.origin), init: Math.round(initMs), load: Math.round(performance.now() - started - initMs) };
+          await answer(started, { type: 'ready', id: message.id, steps });
         } else if (message.type === 'mesh') {
           const tf = human.tf;
           const input = tf.tensor4d(message.floats, [1, message.height, message.width, 3], 'float32');
@@ -103,6 +117,7 @@
     let failed = false;
     let open = null; // { id, done } of the job sent and not yet answered
     let spare = null;
+    let steps = null;
     const fail = () => {
       failed = true;
       const job = open;
@@ -113,7 +128,7 @@
       new Promise((done) => {
         if (failed || open) return done(null);
         const id = nextId++;
-        open = { id, done };
+        open = { id, done, at: performance.now() };
         try {
           worker.postMessage({ ...message, id }, transfer);
         } catch {
@@ -128,6 +143,7 @@
       const job = open;
       open = null;
       if (message.floats) spare = message.floats;
+      if (message.type === 'ready') steps = message.steps;
       return job.done(message.type === 'ready' ? true : { faces: message.faces, ms: message.ms });
     };
     worker.onerror = fail;
@@ -138,8 +154,16 @@
       get busy() {
         return open !== null;
       },
+      /** When the picture out was sent (performance.now()), or null. */
+      get sentAt() {
+        return open ? open.at : null;
+      },
+      /** Where the worker's start went, once it is ready. */
+      get steps() {
+        return steps;
+      },
       start(files, config, slowdown) {
-        return send({ type: 'init', files, config, slowdown }, []).then((ok) => ok === true);
+        return send({ type: 'init', files, config, slowdown, origin: performance.timeOrigin }, []).then((ok) => ok === true);
       },
       mesh(floats, width, height, config) {
         return send({ type: 'mesh', floats, width, height, config }, [floats.buffer]);

@@ -342,6 +342,7 @@ async function runTry(browser, images, spec, { throttle = 1, settleMs = 6000, pa
         workerMeshes: s.workerMeshes,
         mesherReadyAt: s.mesherReadyAt ?? null,
         mesherFailure: s.mesherFailure ?? null,
+        mesherSteps: s.mesherSteps ?? null,
         pictureSource: s.pictureSource,
         referenceAt: s.referenceAt,
         eyes: s.eyes,
