@@ -492,10 +492,12 @@
   /**
    * The mesh worker (mesher.js), given the detector's and the mesh's files and the page's own
    * settings (without the descriptor, which stays on the page); resolves null where none runs or
-   * the page cannot copy its pictures (the page then runs the mesh itself). Started before the
-   * engine, whose start frees the embedded files and holds the page's thread.
+   * the page cannot copy its pictures (the page then runs the mesh itself). Called before the
+   * engine starts, which frees the embedded files; the files go to the worker once `after` (the
+   * engine) settles, so that neither the engine's start nor the detector's worker share the CPU
+   * with this one's: the mesh is needed only after the first descriptor.
    */
-  function loadMesher() {
+  function loadMesher(after = Promise.resolve()) {
     if (mesherPromise) return mesherPromise;
     const FaceMesher = window.FaceMesher;
     const worker = FaceMesher && FaceMesher.worker;
@@ -512,8 +514,11 @@
     const config = { ...base, face: { ...base.face, description: { enabled: false } } };
     // the browser tests' CPU throttle does not reach workers: they say how much slower it should be
     const slowdown = Number(window.__faceWorkerThrottle) || 1;
-    const given = sleep(SCANNER_START_MS * slowdown).then(() => false);
-    mesherPromise = Promise.race([mesher.start(files, config, slowdown), given]).then((ok) => {
+    const started = after.catch(() => null).then(() => {
+      const given = sleep(SCANNER_START_MS * slowdown).then(() => false);
+      return Promise.race([mesher.start(files, config, slowdown), given]);
+    });
+    mesherPromise = started.then((ok) => {
       if (ok && !mesher.failed) {
         stats.mesherReadyAt = Math.round(performance.now());
         stats.mesherSteps = mesher.steps;
@@ -1376,8 +1381,10 @@
     });
     show('loading', 'Starting camera', 'Allow the camera when asked.');
     const cameraStarted = performance.now();
-    loadMesher(); // before the engine frees the files it needs
+    let engineSettled = null;
+    loadMesher(new Promise((resolve) => (engineSettled = resolve))); // before the engine frees the files it needs
     const engine = loadEngine();
+    engine.then(engineSettled, engineSettled);
     engine.catch(() => {}); // reported below, once the camera question is settled
     let stream = null;
     let result;
