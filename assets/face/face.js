@@ -494,10 +494,12 @@
    * settings (without the descriptor, which stays on the page); resolves null where none runs or
    * the page cannot copy its pictures (the page then runs the mesh itself). Called before the
    * engine starts, which frees the embedded files; the files go to the worker once `after` (the
-   * engine) settles, so that neither the engine's start nor the detector's worker share the CPU
-   * with this one's: the mesh is needed only after the first descriptor.
+   * engine) resolves and the detector's worker is ready (or a while later), so that this worker's
+   * start shares the CPU with neither of theirs: the mesh is needed only after the first
+   * descriptor, and a detector worker that starts late holds up the photo with the pictures it
+   * has yet to scan.
    */
-  function loadMesher(after = Promise.resolve()) {
+  function loadMesher(after = Promise.resolve(true)) {
     if (mesherPromise) return mesherPromise;
     const FaceMesher = window.FaceMesher;
     const worker = FaceMesher && FaceMesher.worker;
@@ -514,7 +516,7 @@
     const config = { ...base, face: { ...base.face, description: { enabled: false } } };
     // the browser tests' CPU throttle does not reach workers: they say how much slower it should be
     const slowdown = Number(window.__faceWorkerThrottle) || 1;
-    const started = after.catch(() => null).then(() => {
+    const started = after.then((engineRuns) => (engineRuns ? Promise.race([loadScanner(), sleep(SCANNER_WAIT_MS * slowdown)]) : null)).then(() => {
       const given = sleep(SCANNER_START_MS * slowdown).then(() => false);
       return Promise.race([mesher.start(files, config, slowdown), given]);
     });
@@ -1384,7 +1386,10 @@
     let engineSettled = null;
     loadMesher(new Promise((resolve) => (engineSettled = resolve))); // before the engine frees the files it needs
     const engine = loadEngine();
-    engine.then(engineSettled, engineSettled);
+    engine.then(
+      () => engineSettled(true),
+      () => engineSettled(false),
+    );
     engine.catch(() => {}); // reported below, once the camera question is settled
     let stream = null;
     let result;
