@@ -203,19 +203,20 @@ describe('face page', { concurrency: true }, () => {
         configurable: true,
         get: () => held,
         set(value) {
-          held = value;
-          const worker = value && value.worker;
-          if (!worker) return;
-          if (how === 'none') {
-            worker.terminate();
-            value.worker = null;
-            return;
-          }
-          const post = worker.postMessage.bind(worker);
-          let pictures = 0;
-          worker.postMessage = (message, transfer) => {
-            if (message && message.type === 'mesh' && ++pictures > 2) worker.terminate();
-            else post(message, transfer);
+          const boot = value.boot;
+          held = {
+            ...value,
+            boot(...args) {
+              if (how === 'none') return null;
+              const worker = boot(...args);
+              const post = worker.postMessage.bind(worker);
+              let pictures = 0;
+              worker.postMessage = (message, transfer) => {
+                if (message && message.type === 'mesh' && ++pictures > 2) worker.terminate();
+                else post(message, transfer);
+              };
+              return worker;
+            },
           };
         },
       });

@@ -486,6 +486,7 @@
   // ---- camera ----
 
   const MESH_WAIT_MS = 3000; // a mesh worker that has not answered a picture by then is given up
+  const MESH_START_AFTER_MS = 500; // the longest the mesh worker's start waits for the detector worker's
 
   let mesherPromise = null;
 
@@ -502,21 +503,21 @@
   function loadMesher(after = Promise.resolve(true)) {
     if (mesherPromise) return mesherPromise;
     const FaceMesher = window.FaceMesher;
-    const worker = FaceMesher && FaceMesher.worker;
     const all = window.__faceEngineFiles || {};
     const files = {};
     for (const key of Object.keys(all)) if (/^(wasm\/|models\/(blazeface|facemesh)\.)/.test(key)) files[key] = all[key];
-    if (!worker || typeof VideoFrame !== 'function' || !FaceBlink.LITTLE_ENDIAN || Object.keys(files).length === 0) {
+    const usable = FaceMesher && typeof VideoFrame === 'function' && FaceBlink.LITTLE_ENDIAN && Object.keys(files).length > 0;
+    const worker = usable ? FaceMesher.boot(window.FaceScanner && window.FaceScanner.modelArtifacts) : null;
+    if (!worker) {
       mesherPromise = Promise.resolve(null);
       return mesherPromise;
     }
-    FaceMesher.worker = null; // this page's only one
     const mesher = FaceMesher.createMesher(worker);
     const base = humanConfig('wasm');
     const config = { ...base, face: { ...base.face, description: { enabled: false } } };
     // the browser tests' CPU throttle does not reach workers: they say how much slower it should be
     const slowdown = Number(window.__faceWorkerThrottle) || 1;
-    const started = after.then((engineRuns) => (engineRuns ? Promise.race([loadScanner(), sleep(SCANNER_WAIT_MS * slowdown)]) : null)).then(() => {
+    const started = after.then((engineRuns) => (engineRuns ? Promise.race([loadScanner(), sleep(MESH_START_AFTER_MS * slowdown)]) : null)).then(() => {
       const given = sleep(SCANNER_START_MS * slowdown).then(() => false);
       return Promise.race([mesher.start(files, config, slowdown), given]);
     });

@@ -1,15 +1,18 @@
 // The face page's mesh worker: Human's face detector and mesh on the pictures the page hands
 // over, so that the page's thread is free to look at the eyes of the pictures that come meanwhile
-// (face.js drives it). Started as the page loads, from Human's text for the workers
-// (engine/detector.js), before the engine's load holds the page's thread: a worker cannot start
-// while it is held. A plain script for the page (window.FaceMesher) and a CommonJS module of the
-// page's side for the unit tests.
+// (face.js drives it, and starts it before the engine's load holds the page's thread: a worker
+// cannot start while it is held). Made from Human's text for the workers (engine/detector.js),
+// which this script keeps before the detector's worker takes it. A plain script for the page
+// (window.FaceMesher) and a CommonJS module of the page's side for the unit tests.
 (function (root, factory) {
   if (typeof module === 'object' && module.exports) {
     module.exports = factory();
   } else {
     const api = factory();
-    root.FaceMesher = { worker: api.boot(), createMesher: api.createMesher };
+    // Human's text for the workers, kept before the detector's worker takes it (scanner.js).
+    const files = root.__faceEngineFiles || {};
+    const human = files['worker/human.js'] || null;
+    root.FaceMesher = { boot: (modelArtifacts) => api.boot(human, modelArtifacts), createMesher: api.createMesher };
   }
 })(this, function () {
   'use strict';
@@ -65,6 +68,14 @@
           }
           human = new self.Human.Human(message.config);
           const tf = human.tf;
+          // the models as artifacts built from the files (see scanner.js), not through fetch
+          const artifacts = self.modelArtifacts; // a function of the blob, where the page had it
+          if (typeof artifacts === 'function') {
+            tf.io.registerLoadRouter((url) => {
+              const key = typeof url === 'string' && url.startsWith('engine://models/') ? url.slice('engine://'.length) : '';
+              return key.endsWith('.json') && files[key] ? { load: async () => artifacts((name) => files[name], key) } : null;
+            });
+          }
           if (tf.env().flagRegistry.WASM_HAS_MULTITHREAD_SUPPORT) tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
           tf.setWasmPaths('engine://wasm/', true);
           await human.init();
@@ -181,15 +192,18 @@
     };
   }
 
-  /** The worker, started now with Human's text and its own code, or null where none can run. */
-  function boot() {
-    const files = window.__faceEngineFiles || {};
-    const human = files['worker/human.js']; // left for the detector's worker (scanner.js)
+  /**
+   * The worker, started now with Human's text (an embedded file), modelArtifacts (the detector
+   * worker's model loader, whose source goes along; without it the models come through fetch)
+   * and its own code; null where none can run.
+   */
+  function boot(human, modelArtifacts) {
     if (!human || typeof Worker !== 'function') return null;
     try {
       // Human's text is ASCII, so without fromBase64 the decoded string is that text as it stands.
       const text = human.base64 === undefined ? human.text : typeof Uint8Array.fromBase64 === 'function' ? Uint8Array.fromBase64(human.base64) : atob(human.base64);
-      const blob = new Blob([text, `\n;(${meshWorker.toString()})();\n`], { type: 'text/javascript' });
+      const loader = typeof modelArtifacts === 'function' ? `\n;${modelArtifacts.toString()}\n` : '';
+      const blob = new Blob([text, loader, `\n;(${meshWorker.toString()})();\n`], { type: 'text/javascript' });
       const url = URL.createObjectURL(blob);
       const worker = new Worker(url);
       URL.revokeObjectURL(url);
