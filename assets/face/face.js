@@ -1262,8 +1262,10 @@
         source.use(done.picture);
         grabbedAt = done.picture.t;
         meshMs = done.answer.ms;
-        recordFrame(meshMs, false, done.detector);
+        // (detectorFrames counts the page's own detector, whose runs hold the page's thread)
+        recordFrame(meshMs, false, false);
         stats.workerMeshes++;
+        if (done.detector) stats.workerDetectorFrames++;
         pageDetects = true;
         const success = await checkFrame(done.answer.faces, false);
         if (success) return success;
@@ -1366,7 +1368,8 @@
       descriptorMs: [],
       eyeMs: [],
       eyeLooks: 0,
-      workerMeshes: 0,
+      workerMeshes: 0, // mesh frames from the mesh worker
+      workerDetectorFrames: 0, // of those, the ones on which its detector ran
       pictureSource: null,
       descriptorFrames: 0,
       detectorFrames: 0,
