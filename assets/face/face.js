@@ -485,7 +485,7 @@
 
   // ---- camera ----
 
-  const MESH_WAIT_MS = 3000; // a mesh worker that has not answered a picture by then is given up
+  const MESH_WAIT_MS = 1500; // a mesh worker that has not answered a picture by then is given up (times the tests' slowdown)
   const MESH_START_AFTER_MS = 500; // the longest the mesh worker's start waits for the detector worker's
 
   let mesherPromise = null;
@@ -1218,7 +1218,10 @@
     let workerDetects = true; // the worker's next mesh runs its detector (it follows its own last boxes otherwise)
     let pageDetects = false; // the page's next own analysis runs its detector (its boxes are older than the worker's)
     const slowdown = Number(window.__faceWorkerThrottle) || 1; // the worker's answers come this much later in the browser tests
-    const pipelined = () => mesher !== null && !mesher.failed && reference !== null && !trackBroken && livenessPassed === null;
+    // Only where the page's own mesh frames are slow (as the looks at the eyes): a quick page sees
+    // every picture with its own mesh.
+    let pageMeshMs = null; // the page's last mesh frame without the descriptor
+    const pipelined = () => mesher !== null && !mesher.failed && reference !== null && !trackBroken && livenessPassed === null && pageMeshMs > EYE_LOOK_AFTER_MS;
     const meshConfig = (detector) => ({
       face: {
         detector: detector ? { skipFrames: 0, skipTime: 0 } : { skipFrames: TRACK, skipTime: TRACK },
@@ -1340,6 +1343,7 @@
       latest = null;
       workerDetects = true;
       meshMs = performance.now() - meshStarted;
+      if (!wantDescriptor) pageMeshMs = meshMs;
       const success = await checkFrame(faces, wantDescriptor);
       if (success) return success;
     }
