@@ -166,6 +166,12 @@ function phoneReport(runs, byLength, tries) {
     ),
     // tries whose last picture was copied from its video frame (the others drew it through canvases)
     frameCopies: runs.filter((r) => r.pictureSource === 'frame').length,
+    // page start to the mesh worker's ready message on the page (pages that have one), and the
+    // tries in which it meshed pictures; the mesh frames it ran and the looks at the eyes, per try
+    mesherReadyAt: median(runs.map((r) => r.mesherReadyAt).filter((v) => v != null)),
+    mesherTries: runs.filter((r) => r.workerMeshes > 0).length,
+    workerMeshes: median(runs.map((r) => r.workerMeshes).filter((v) => v != null)),
+    eyeLooks: median(runs.map((r) => r.eyeLooks).filter((v) => v != null)),
     caught: Object.fromEntries(BLINK_LENGTHS.map((ms) => [ms, byLength[ms].filter(caught).length / byLength[ms].length])),
     caughtCount: Object.fromEntries(BLINK_LENGTHS.map((ms) => [ms, byLength[ms].filter(caught).length])),
     outcomes: Object.fromEntries(
@@ -243,6 +249,11 @@ async function phone({ log, tries = 10 }) {
   log(`  pictures from frame copies ${report.frameCopies} of ${report.tries * BLINK_LENGTHS.length} tries` + beside((r) => `${r.frameCopies}`));
   log(`  first descriptor           median ${ms(report.referenceAt)} from page start` + beside((r) => ms(r.referenceAt)));
   log(`  worker ready               median ${ms(report.scannerReadyAt)} from page start` + beside((r) => ms(r.scannerReadyAt)));
+  log(
+    `  mesh worker                ready median ${ms(report.mesherReadyAt)} from page start, meshed in ${report.mesherTries} of ${report.tries * BLINK_LENGTHS.length} tries` +
+      beside((r) => `${ms(r.mesherReadyAt)}, ${r.mesherTries}`),
+  );
+  log(`  per try, medians           ${report.workerMeshes ?? 0} worker mesh frames, ${report.eyeLooks} looks at the eyes` + beside((r) => `${r.workerMeshes ?? 0}, ${r.eyeLooks}`));
   log(`  blink to result            median ${ms(report.blinkToResultMs)}` + beside((r) => ms(r.blinkToResultMs)));
   const steps = Object.entries(report.photoSteps).filter(([, v]) => v != null);
   if (steps.length > 0) log(`    photo step, medians from its start: ${steps.map(([k, v]) => `${k} ${ms(v)}`).join(', ')}`);

@@ -194,6 +194,106 @@ describe('face page', { concurrency: true }, () => {
     }
   });
 
+  /**
+   * A slow phone's page (CPU /4, its workers' answers slowed alike): the mesh worker runs only where
+   * the page's own mesh frames are slow.
+   */
+  async function slowContext() {
+    const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+    await context.addInitScript(() => {
+      window.__faceWorkerThrottle = 4;
+    });
+    return context;
+  }
+  async function slowPage(context) {
+    const opened = await openPage(['open'], context);
+    const cdp = await context.newCDPSession(opened.page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    return opened;
+  }
+
+  /** A page whose mesh worker is missing ('none') or stops answering after two pictures ('stall'). */
+  async function withMesher(mode) {
+    const context = await slowContext();
+    await context.addInitScript((how) => {
+      let held;
+      Object.defineProperty(window, 'FaceMesher', {
+        configurable: true,
+        get: () => held,
+        set(value) {
+          const boot = value.boot;
+          held = {
+            ...value,
+            boot(...args) {
+              if (how === 'none') return null;
+              const worker = boot(...args);
+              const post = worker.postMessage.bind(worker);
+              let pictures = 0;
+              worker.postMessage = (message, transfer) => {
+                if (message && message.type === 'mesh' && ++pictures > 2) worker.terminate();
+                else post(message, transfer);
+              };
+              return worker;
+            },
+          };
+        },
+      });
+    }, mode);
+    return slowPage(context);
+  }
+
+  async function blinkOnce(page) {
+    await show(page, 'closed');
+    await page.waitForFunction(() => window.__faceStats.eyesClosed || window.__results.length > 0, null, { timeout: 20000 });
+    await show(page, 'open');
+    return firstResult(page);
+  }
+
+  test('on a slow CPU the mesh runs in its own worker while the page looks at the eyes of the pictures between', async () => {
+    const { page, context, errors } = await slowPage(await slowContext());
+    try {
+      await page.waitForFunction(() => window.__faceStats.referenceTaken && window.__faceStats.mesherReadyAt, null, { timeout: 60000 });
+      await page.waitForFunction(() => window.__faceStats.workerMeshes >= 4, null, { timeout: 60000 });
+      const before = await stats(page);
+      assert.ok(before.eyeLooks > 0, 'no look at the eyes while the worker meshed');
+      const result = await blinkOnce(page);
+      assert.equal(result.type, 'success', JSON.stringify(result).slice(0, 200));
+      assert.equal(result.liveness_passed, true);
+      const after = await stats(page);
+      // the blink was seen on the worker's meshes: no page mesh frame but the photo's since
+      assert.equal(after.frames - before.frames, after.workerMeshes - before.workerMeshes + 1);
+      assert.ok(after.eyeLooks > before.eyeLooks);
+      assert.equal(after.mesherFailure ?? null, null);
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  for (const [mode, what] of [
+    ['none', 'without a mesh worker the page runs the mesh itself'],
+    ['stall', 'a mesh worker that stops answering is given up and the page runs the mesh itself'],
+  ]) {
+    test(`${what}, and a blink still passes`, async () => {
+      const { page, context, errors } = await withMesher(mode);
+      try {
+        await page.waitForFunction(() => window.__faceStats.referenceTaken, null, { timeout: 60000 });
+        if (mode === 'stall') await page.waitForFunction(() => window.__faceStats.mesherFailure === 'no answer', null, { timeout: 60000 });
+        await analysedFrames(page, 4);
+        const before = await stats(page);
+        const result = await blinkOnce(page);
+        assert.equal(result.type, 'success', JSON.stringify(result).slice(0, 200));
+        assert.equal(result.liveness_passed, true);
+        const after = await stats(page);
+        assert.equal(after.workerMeshes, mode === 'none' ? 0 : 2);
+        assert.ok(after.frames > before.frames);
+        assert.deepEqual(errors, []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
   test('a short blink while the eyes are watched is caught: no descriptor frame runs in between', async () => {
     const { page, context, errors } = await openPage(['open']);
     try {

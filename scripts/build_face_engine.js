@@ -34,7 +34,7 @@ const onDemand = Object.values(ON_DEMAND).flat();
 // The threaded binary needs cross-origin isolation, which file:// never has; the page turns it off.
 const WASM_BINARIES = ['tfjs-backend-wasm-simd.wasm', 'tfjs-backend-wasm.wasm'];
 // Hand-written page files copied to public/face/ next to the engine.
-const PAGE_FILES = ['index.html', 'face.css', 'face.js', 'blink.js', 'scanner.js'];
+const PAGE_FILES = ['index.html', 'face.css', 'face.js', 'blink.js', 'scanner.js', 'mesher.js'];
 
 /** Generated engine files: name -> list of { key, file, type } the script carries. */
 function engineOutputs() {

@@ -493,6 +493,55 @@
 
   // ---- camera ----
 
+  const MESH_WAIT_MS = 1500; // a mesh worker that has not answered a picture by then is given up (times the tests' slowdown)
+  const MESH_START_AFTER_MS = 500; // the longest the mesh worker's start waits for the detector worker's
+
+  let mesherPromise = null;
+
+  /**
+   * The mesh worker (mesher.js), given the detector's and the mesh's files and the page's own
+   * settings (without the descriptor, which stays on the page); resolves null where none runs or
+   * the page cannot copy its pictures (the page then runs the mesh itself). Called before the
+   * engine starts, which frees the embedded files; the files go to the worker once `after` (the
+   * engine) resolves and the detector's worker is ready (or a while later), so that this worker's
+   * start shares the CPU with neither of theirs: the mesh is needed only after the first
+   * descriptor, and a detector worker that starts late holds up the photo with the pictures it
+   * has yet to scan.
+   */
+  function loadMesher(after = Promise.resolve(true)) {
+    if (mesherPromise) return mesherPromise;
+    const FaceMesher = window.FaceMesher;
+    const all = window.__faceEngineFiles || {};
+    const files = {};
+    for (const key of Object.keys(all)) if (/^(wasm\/|models\/(blazeface|facemesh)\.)/.test(key)) files[key] = all[key];
+    const usable = FaceMesher && typeof VideoFrame === 'function' && FaceBlink.LITTLE_ENDIAN && Object.keys(files).length > 0;
+    const worker = usable ? FaceMesher.boot(window.FaceScanner && window.FaceScanner.modelArtifacts) : null;
+    if (!worker) {
+      mesherPromise = Promise.resolve(null);
+      return mesherPromise;
+    }
+    const mesher = FaceMesher.createMesher(worker);
+    const base = humanConfig('wasm');
+    const config = { ...base, face: { ...base.face, description: { enabled: false } } };
+    // the browser tests' CPU throttle does not reach workers: they say how much slower it should be
+    const slowdown = Number(window.__faceWorkerThrottle) || 1;
+    const started = after.then((engineRuns) => (engineRuns ? Promise.race([loadScanner(), sleep(MESH_START_AFTER_MS * slowdown)]) : null)).then(() => {
+      const given = sleep(SCANNER_START_MS * slowdown).then(() => false);
+      return Promise.race([mesher.start(files, config, slowdown), given]);
+    });
+    mesherPromise = started.then((ok) => {
+      if (ok && !mesher.failed) {
+        stats.mesherReadyAt = Math.round(performance.now());
+        stats.mesherSteps = mesher.steps;
+        return mesher;
+      }
+      stats.mesherFailure = mesher.failed ? 'worker failed' : 'not ready in time';
+      mesher.stop();
+      return null;
+    });
+    return mesherPromise;
+  }
+
   function cameraMessage(error) {
     const name = error && error.name;
     if (name === 'NotAllowedError' || name === 'SecurityError') return 'Camera permission was denied.';
@@ -599,6 +648,7 @@
     let stride = 0;
     let swapped = false;
     let small = null; // the analysis picture of this grab, once made
+    let spare = null; // the bytes of a held picture no longer needed, for the next copy
     let photoDrawn = false;
 
     const resize = (target, w, h) => {
@@ -615,7 +665,8 @@
         let options;
         if (!(frame.format in RGB_FORMATS)) options = { format: 'RGBA' }; // a camera's YUV frame, converted
         const size = frame.allocationSize(options);
-        if (!bytes || bytes.length !== size) bytes = new Uint8Array(size);
+        if (!bytes || bytes.length !== size) bytes = spare && spare.length === size ? spare : new Uint8Array(size);
+        spare = null;
         const layout = await frame.copyTo(bytes, options);
         const plane = layout[0];
         // one plane of four bytes a pixel, or this browser did not convert the frame
@@ -686,6 +737,35 @@
       /** RGBA of a rectangle of the picture at photo size. */
       pixels(x, y, w, h) {
         return bytes ? region(x, y, w, h) : photoCtx.getImageData(x, y, w, h).data;
+      },
+      /** Whether this picture's bytes were copied from its video frame (only those can be held). */
+      get copied() {
+        return bytes !== null;
+      },
+      /**
+       * Keeps this copied picture for later (its bytes, capture time `t` and analysis picture
+       * where one was made); the next grab copies into new bytes.
+       */
+      hold(t) {
+        const held = { t, bytes, stride, swapped, small, width: canvas.width, height: canvas.height };
+        bytes = null;
+        if (small === halved) halved = null;
+        return held;
+      },
+      /** A held picture that is no longer needed: its bytes take the next copy. */
+      recycle(held) {
+        if (held.bytes !== bytes) spare = held.bytes;
+      },
+      /** Makes a held picture the current one again (the analysis canvas shows it too). */
+      use(held) {
+        bytes = held.bytes;
+        stride = held.stride;
+        swapped = held.swapped;
+        small = held.small;
+        halved = null;
+        photoDrawn = false;
+        resize(canvas, small.width, small.height);
+        ctx.putImageData(small, 0, 0);
       },
       /** The photo canvas holding this picture. */
       photoCanvas() {
@@ -1032,27 +1112,17 @@
 
     const lookDue = () => meshFace !== null && !trackBroken && livenessPassed === null && meshMs > EYE_LOOK_AFTER_MS;
 
-    for (;;) {
-      if (ended) throw new CheckError('The camera stopped.');
-      await clock.next(lookDue());
-      if (!(video.videoWidth > 0)) continue;
-      await grab();
-      // Pictures for the worker: one every DETECT_EVERY_MS (and the one where the eyes close,
-      // below); no more, as its detector shares the CPU with the eye frames.
-      if (grabbedAt - lastNeededAt >= DETECT_EVERY_MS) {
-        lastNeededAt = grabbedAt;
-        toScan();
-      }
-      if (eyesCanWait()) continue;
-      keep(stats.meshAt, grabbedAt);
-      const wantDescriptor = !reference || trackBroken;
-      const wantDetector = wantDescriptor;
-      const meshStarted = performance.now();
-      let { faces } = await analyse(wantDescriptor, wantDetector);
+    /**
+     * What one analysed picture's faces mean for the check (the picture is the source's current
+     * one): resolves the success result once the photo is taken, else null.
+     */
+    async function checkFrame(faces, wantDescriptor) {
       // (maybeSwapped also notes this frame's face for the next one, so it runs on every frame.)
       if (faces.length === 1 && usable(faces[0]) && maybeSwapped(faces[0]) && !wantDescriptor) {
         // Someone else may have stepped in: check this very picture before it counts.
         ({ faces } = await analyse(true, true));
+        pageAt = grabbedAt;
+        workerDetects = true;
         if (faces.length === 1) maybeSwapped(faces[0]);
       }
       const now = performance.now();
@@ -1063,8 +1133,8 @@
       if (faces.length > 1 || (scanner && scanner.state.several)) throw severalFaces();
 
       const face = faces[0];
-      meshMs = performance.now() - meshStarted;
       meshFace = faces.length === 1 && face && usable(face) ? face : null;
+      axes = meshFace;
       if (!face || !usable(face)) {
         blink.interrupt();
         trackBroken = true;
@@ -1073,7 +1143,7 @@
         if (face) show('warn', 'Come closer', 'Move closer so that your face fills the oval.');
         else show('warn', 'No face', 'Keep your face inside the oval, in good light.');
         if (now - noFaceSince >= NO_FACE_TIMEOUT_MS) throw new CheckError(face ? 'Face too far from the camera.' : 'No face detected.');
-        continue;
+        return null;
       }
       const eyesStarted = performance.now();
       const eyes = patches(face);
@@ -1081,7 +1151,7 @@
         blink.interrupt();
         show('warn', 'Face the camera', 'Keep your whole face inside the oval.');
         if (now - noFaceSince >= NO_FACE_TIMEOUT_MS) throw new CheckError('Face not fully in view.');
-        continue;
+        return null;
       }
       noFaceSince = now;
       if (firstFaceAt === null) firstFaceAt = now;
@@ -1096,7 +1166,7 @@
         startScoring = scanner.score(startFrame);
         startFrame = null;
       }
-      if (trackBroken) continue; // no descriptor on this frame: it does not count until checked
+      if (trackBroken) return null; // no descriptor on this frame: it does not count until checked
 
       const wasClosed = blink.closed;
       const generation = blink.generation;
@@ -1126,14 +1196,164 @@
       if (livenessPassed !== null) {
         // A photo frame that does not hold exactly one usable face is retried on the next
         // frame whose eyes are open.
-        if (blink.closed) continue;
-        const success = await capture(livenessPassed);
-        if (success) return success;
-        continue;
+        if (blink.closed) return null;
+        pageAt = grabbedAt;
+        workerDetects = true;
+        return capture(livenessPassed);
       }
       if (blink.closed) show('ok', 'Now open your eyes', 'Open your eyes and look at the camera.');
       else if (now - firstFaceAt >= BLINK_HINT_MS) show('ok', 'Blink once', 'Close your eyes fully for a moment, then open them.');
       else show('ok', 'Blink once', 'Look at the camera and blink slowly.');
+      return null;
+    }
+
+    // The mesh in its own worker (mesher.js), where one runs: while it works on one picture, the
+    // page looks at the eyes of the pictures that come meanwhile with the last mesh's face axes,
+    // and a picture whose eyes look closed or cannot be read gets the next mesh. The blink
+    // detector still sees mesh frames only, each read with its own picture's mesh at the camera's
+    // resolution. Descriptor frames (the start, a face that may not be the same), the swap check
+    // and the photo run on the page as before. Elsewhere the page runs the mesh itself.
+    let mesher = null;
+    loadMesher().then((found) => {
+      if (!ended && found && !found.failed) mesher = found;
+    });
+    let sent = null; // the picture the worker works on: { picture, detector, promise }
+    let arrived = null; // that picture with the worker's answer
+    let waiting = null; // a picture whose eyes looked closed or could not be read: it gets the next mesh
+    let axes = null; // the face of the last mesh frame, whose axes the looks between the worker's meshes use
+    let latest = null; // the last picture looked at: the next mesh's when nothing waits, so the worker does not wait for a new one
+    let pageAt = -Infinity; // capture time of the page's last own analysis; meshes of older pictures count for nothing
+    let workerDetects = true; // the worker's next mesh runs its detector (it follows its own last boxes otherwise)
+    let pageDetects = false; // the page's next own analysis runs its detector (its boxes are older than the worker's)
+    const slowdown = Number(window.__faceWorkerThrottle) || 1; // the worker's answers come this much later in the browser tests
+    // Only where the page's own mesh frames are slow (as the looks at the eyes): a quick page sees
+    // every picture with its own mesh.
+    let pageMeshMs = null; // the page's last mesh frame without the descriptor
+    const pipelined = () => mesher !== null && !mesher.failed && reference !== null && !trackBroken && livenessPassed === null && pageMeshMs > EYE_LOOK_AFTER_MS;
+    const meshConfig = (detector) => ({
+      face: {
+        detector: detector ? { skipFrames: 0, skipTime: 0 } : { skipFrames: TRACK, skipTime: TRACK },
+        mesh: { enabled: true },
+        description: { enabled: false },
+        antispoof: { enabled: false },
+        liveness: { enabled: false },
+      },
+    });
+    /** Hands a held picture to the worker: its analysis floats (and picture, if not made yet) in one pass. */
+    function sendMesh(held) {
+      const { width, height } = held;
+      const input = mesher.floats(width * height * 3);
+      if (held.small) FaceBlink.rgbFloats(held.small.data, input);
+      else {
+        held.small = new ImageData(width, height);
+        FaceBlink.halvePixels(held.bytes, held.stride, held.swapped, held.small.data, width, height, input);
+      }
+      const job = { picture: held, detector: workerDetects };
+      workerDetects = false;
+      keep(stats.meshAt, held.t);
+      sent = job;
+      job.promise = mesher.mesh(input, width, height, meshConfig(job.detector)).then((answer) => {
+        if (sent === job) arrived = { ...job, answer };
+      });
+    }
+
+    for (;;) {
+      if (ended) throw new CheckError('The camera stopped.');
+      if (arrived) {
+        const done = arrived;
+        arrived = null;
+        sent = null;
+        if (!done.answer) {
+          mesher = null; // the worker failed: the page runs the mesh itself from now on
+          stats.mesherFailure = 'worker failed';
+          continue;
+        }
+        // a picture the page has analysed itself since, or a check that moved on
+        if (!pipelined() || done.picture.t <= pageAt) continue;
+        source.use(done.picture);
+        grabbedAt = done.picture.t;
+        meshMs = done.answer.ms;
+        // (detectorFrames counts the page's own detector, whose runs hold the page's thread)
+        recordFrame(meshMs, false, false);
+        stats.workerMeshes++;
+        if (done.detector) stats.workerDetectorFrames++;
+        pageDetects = true;
+        const success = await checkFrame(done.answer.faces, false);
+        if (success) return success;
+        continue;
+      }
+      if (pipelined()) {
+        // (the worker may still work on a picture of a check that ended: it is not free then either)
+        const free = !sent && !mesher.busy;
+        if (free && (waiting || latest)) {
+          const next = waiting || latest;
+          if (next === latest) latest = null;
+          waiting = null;
+          sendMesh(next);
+          continue;
+        }
+        if (!free && performance.now() - mesher.sentAt > MESH_WAIT_MS * slowdown) {
+          mesher.stop(); // a worker that stopped answering: the page runs the mesh itself from now on
+          mesher = null;
+          stats.mesherFailure = 'no answer';
+          sent = null;
+          continue;
+        }
+        if (!free && !axes) {
+          // no face axes to look at the eyes with: wait for this mesh
+          await Promise.race([sent ? sent.promise : sleep(CAMERA_FRAME_MS), sleep(MESH_WAIT_MS * slowdown)]);
+          continue;
+        }
+        await clock.next();
+        if (!(video.videoWidth > 0)) continue;
+        await grab();
+        if (!source.copied) {
+          mesher = null; // no bytes to hold: the page runs the mesh itself from now on
+        } else {
+          if (grabbedAt - lastNeededAt >= DETECT_EVERY_MS) {
+            lastNeededAt = grabbedAt;
+            toScan();
+          }
+          if (!sent && !mesher.busy) {
+            sendMesh(source.hold(grabbedAt));
+            continue;
+          }
+          // the look at the eyes with the last mesh's axes, as eyesCanWait
+          const started = performance.now();
+          const eyes = patches(axes);
+          if (latest && latest !== waiting) source.recycle(latest);
+          latest = source.hold(grabbedAt);
+          if (!waiting && (!eyes || blink.closing(eyes))) waiting = latest;
+          stats.eyeLooks++;
+          keep(stats.eyeMs, performance.now() - started);
+          continue;
+        }
+      } else {
+        await clock.next(lookDue());
+        if (!(video.videoWidth > 0)) continue;
+        await grab();
+      }
+      // Pictures for the worker: one every DETECT_EVERY_MS (and the one where the eyes close,
+      // below); no more, as its detector shares the CPU with the eye frames.
+      if (grabbedAt - lastNeededAt >= DETECT_EVERY_MS) {
+        lastNeededAt = grabbedAt;
+        toScan();
+      }
+      if (eyesCanWait()) continue;
+      keep(stats.meshAt, grabbedAt);
+      const wantDescriptor = !reference || trackBroken;
+      const wantDetector = wantDescriptor || pageDetects;
+      pageDetects = false;
+      const meshStarted = performance.now();
+      const { faces } = await analyse(wantDescriptor, wantDetector);
+      pageAt = grabbedAt;
+      waiting = null; // pictures older than this one: their meshes would count for nothing
+      latest = null;
+      workerDetects = true;
+      meshMs = performance.now() - meshStarted;
+      if (!wantDescriptor) pageMeshMs = meshMs;
+      const success = await checkFrame(faces, wantDescriptor);
+      if (success) return success;
     }
   }
 
@@ -1160,6 +1380,8 @@
       descriptorMs: [],
       eyeMs: [],
       eyeLooks: 0,
+      workerMeshes: 0, // mesh frames from the mesh worker
+      workerDetectorFrames: 0, // of those, the ones on which its detector ran
       pictureSource: null,
       descriptorFrames: 0,
       detectorFrames: 0,
@@ -1177,7 +1399,13 @@
     });
     show('loading', 'Starting camera', 'Allow the camera when asked.');
     const cameraStarted = performance.now();
+    let engineSettled = null;
+    loadMesher(new Promise((resolve) => (engineSettled = resolve))); // before the engine frees the files it needs
     const engine = loadEngine();
+    engine.then(
+      () => engineSettled(true),
+      () => engineSettled(false),
+    );
     engine.catch(() => {}); // reported below, once the camera question is settled
     let stream = null;
     let result;
