@@ -1,4 +1,4 @@
-import { createScanner, jobQueue, modelArtifacts, type Job, type Picture, type Score, type WorkerLike } from '../assets/face/scanner';
+import { createScanner, jobQueue, modelArtifacts, workerHuman, type Job, type Picture, type Score, type WorkerLike, type WorkerTf } from '../assets/face/scanner';
 
 interface Sent {
   type: string;
@@ -333,5 +333,73 @@ describe('embedded models as tfjs artifacts', () => {
     expect(modelArtifacts(entryOf, 'models/other.json')).toBeNull();
     delete files['models/m2.bin'];
     expect(() => modelArtifacts(entryOf, 'models/m.json')).toThrow('Not available offline: models/m2.bin');
+  });
+});
+
+describe('Human set up in a worker', () => {
+  /** A worker's globals for workerHuman: a Human whose engine records what it is asked. */
+  function workerGlobals() {
+    const routers: ((url: unknown) => { load(): Promise<unknown> } | null)[] = [];
+    const calls: string[] = [];
+    const flags: Record<string, unknown> = { WASM_HAS_MULTITHREAD_SUPPORT: true };
+    const tf = {
+      io: { registerLoadRouter: (router: (typeof routers)[number]) => routers.push(router) },
+      env: () => ({ flagRegistry: flags, set: (flag: string, value: unknown) => calls.push(`set ${flag} ${String(value)}`) }),
+      setWasmPaths: (path: string, platformFetch?: boolean) => calls.push(`wasm ${path} ${String(platformFetch)}`),
+    };
+    class Human {
+      tf = tf;
+      constructor(public config: unknown) {}
+    }
+    class OffscreenCanvas {
+      getContext(type: string) {
+        return { type };
+      }
+    }
+    const g = globalThis as Record<string, unknown>;
+    const saved = { self: g.self, OffscreenCanvas: g.OffscreenCanvas };
+    g.self = { Human: { Human }, navigator: { gpu: { requestAdapter: () => null } } };
+    g.OffscreenCanvas = OffscreenCanvas;
+    const restore = () => {
+      g.self = saved.self;
+      g.OffscreenCanvas = saved.OffscreenCanvas;
+    };
+    return { routers, calls, restore, OffscreenCanvas, self: g.self as { navigator: { gpu?: unknown } } };
+  }
+
+  test('no GPU, one thread, wasm from the worker\'s fetch, and the models from the files the worker holds at the load', async () => {
+    const globals = workerGlobals();
+    try {
+      let files: Record<string, { text?: string }> = {};
+      const artifacts = jest.fn((entryOf: (key: string) => unknown, key: string) => ({ key, entry: entryOf(key) }));
+      const human = workerHuman<{ tf: WorkerTf; config: unknown }>({ backend: 'wasm' }, () => files, artifacts as unknown as typeof modelArtifacts);
+      expect(human.config).toEqual({ backend: 'wasm' });
+      expect(globals.self.navigator.gpu).toBeUndefined();
+      const canvas = new globals.OffscreenCanvas();
+      expect([canvas.getContext('webgl2'), canvas.getContext('webgpu'), canvas.getContext('2d')]).toEqual([null, null, { type: '2d' }]);
+      expect(globals.calls).toEqual(['set WASM_HAS_MULTITHREAD_SUPPORT false', 'wasm engine://wasm/ true']);
+      // the files come with the first message, after the set-up, and go once the models are loaded
+      const router = globals.routers[0]!;
+      files = { 'models/m.json': { text: '{}' } };
+      const load = router('engine://models/m.json');
+      expect(router('engine://models/other.json')).toBeNull();
+      expect(router('https://example.com/models/m.json')).toBeNull();
+      expect(await load!.load()).toEqual({ key: 'models/m.json', entry: { text: '{}' } });
+      files = {};
+      expect(router('engine://models/m.json')).toBeNull();
+    } finally {
+      globals.restore();
+    }
+  });
+
+  test('without a model loader tfjs loads the models itself', () => {
+    const globals = workerGlobals();
+    try {
+      workerHuman({}, () => ({}), null);
+      expect(globals.routers).toEqual([]);
+      expect(globals.calls).toContain('wasm engine://wasm/ true');
+    } finally {
+      globals.restore();
+    }
   });
 });

@@ -54,30 +54,9 @@
         if (message.type === 'init') {
           files = message.files;
           slowdown = message.slowdown > 1 ? message.slowdown : 1;
-          // A GPU context in a worker waits for the page's thread; this worker runs on wasm alone.
-          try {
-            Object.defineProperty(self.navigator, 'gpu', { value: undefined, configurable: true });
-          } catch {
-            // an engine that has no such property to hide
-          }
-          if (typeof OffscreenCanvas === 'function') {
-            const getContext = OffscreenCanvas.prototype.getContext;
-            OffscreenCanvas.prototype.getContext = function (type, options) {
-              return /^(webgl|webgpu)/.test(String(type)) ? null : getContext.call(this, type, options);
-            };
-          }
-          human = new self.Human.Human(message.config);
+          // on wasm alone, the models from the files (scanner.js's workerHuman, in this blob)
+          human = self.workerHuman(message.config, () => files, self.modelArtifacts);
           const tf = human.tf;
-          // the models as artifacts built from the files (see scanner.js), not through fetch
-          const artifacts = self.modelArtifacts; // a function of the blob, where the page had it
-          if (typeof artifacts === 'function') {
-            tf.io.registerLoadRouter((url) => {
-              const key = typeof url === 'string' && url.startsWith('engine://models/') ? url.slice('engine://'.length) : '';
-              return key.endsWith('.json') && files[key] ? { load: async () => artifacts((name) => files[name], key) } : null;
-            });
-          }
-          if (tf.env().flagRegistry.WASM_HAS_MULTITHREAD_SUPPORT) tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
-          tf.setWasmPaths('engine://wasm/', true);
           await human.init();
           if (tf.getBackend() !== 'wasm') throw new Error('no wasm');
           const initMs = performance.now() - started;
@@ -194,15 +173,18 @@
 
   /**
    * The worker, started now with Human's text (an embedded file), modelArtifacts (the detector
-   * worker's model loader, whose source goes along; without it the models come through fetch)
-   * and its own code; null where none can run.
+   * worker's model loader, whose source goes along; without it the models come through fetch),
+   * the detector worker's set-up of Human (FaceScanner.workerHuman, also in this blob) and its
+   * own code; null where none can run.
    */
   function boot(human, modelArtifacts) {
-    if (!human || typeof Worker !== 'function') return null;
+    const scanner = typeof window === 'object' ? window.FaceScanner : null;
+    const workerHuman = scanner && scanner.workerHuman;
+    if (!human || typeof Worker !== 'function' || typeof workerHuman !== 'function') return null;
     try {
       // Human's text is ASCII, so without fromBase64 the decoded string is that text as it stands.
       const text = human.base64 === undefined ? human.text : typeof Uint8Array.fromBase64 === 'function' ? Uint8Array.fromBase64(human.base64) : atob(human.base64);
-      const loader = typeof modelArtifacts === 'function' ? `\n;${modelArtifacts.toString()}\n` : '';
+      const loader = `${typeof modelArtifacts === 'function' ? `\n;${modelArtifacts.toString()}` : ''}\n;${workerHuman.toString()}\n`;
       const blob = new Blob([text, loader, `\n;(${meshWorker.toString()})();\n`], { type: 'text/javascript' });
       const url = URL.createObjectURL(blob);
       const worker = new Worker(url);

@@ -61,6 +61,23 @@ export interface ModelArtifacts {
 
 export function modelArtifacts(entryOf: (key: string) => EngineFile | undefined, key: string): ModelArtifacts | null;
 
+/** Human's engine as workerHuman reads it (the calls it makes before the start). */
+export interface WorkerTf {
+  io: { registerLoadRouter(router: (url: unknown) => { load(): Promise<ModelArtifacts | null> } | null): void };
+  env(): { flagRegistry: Record<string, unknown>; set(flag: string, value: unknown): void };
+  setWasmPaths(path: string, usePlatformFetch?: boolean): void;
+}
+
+/**
+ * Human in a worker (self.Human), set up to run on wasm alone with the models built by
+ * `artifacts` from the files filesOf() gives at each load. Its source goes into both workers.
+ */
+export function workerHuman<H extends { tf: WorkerTf }>(
+  config: unknown,
+  filesOf: () => Record<string, EngineFile>,
+  artifacts: typeof modelArtifacts | null | undefined,
+): H;
+
 /** A job as the page sends it to the worker. */
 export interface Job {
   type: string;

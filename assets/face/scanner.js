@@ -10,7 +10,7 @@
     module.exports = factory();
   } else {
     const api = factory();
-    root.FaceScanner = { worker: api.boot(), startedAt: Math.round(performance.now()), createScanner: api.createScanner, modelArtifacts: api.modelArtifacts };
+    root.FaceScanner = { worker: api.boot(), startedAt: Math.round(performance.now()), createScanner: api.createScanner, modelArtifacts: api.modelArtifacts, workerHuman: api.workerHuman };
   }
 })(this, function () {
   'use strict';
@@ -205,6 +205,40 @@
   }
 
   /**
+   * Human in a worker, set up before its start: on wasm alone (Human looks for WebGPU and WebGL
+   * while it starts and loads, and a GPU context in a worker waits for the page's thread, which
+   * the page's first frames hold for seconds on a slow phone), single-threaded (no cross-origin
+   * isolation), with the models as artifacts built from the files the worker holds, read through
+   * filesOf() at each load (the worker drops them after its load), and the wasm files from the
+   * worker's fetch. artifacts: modelArtifacts, or null for tfjs's own load through fetch.
+   * Self-contained: its source goes into both workers (this one's and mesher.js's).
+   */
+  function workerHuman(config, filesOf, artifacts) {
+    try {
+      Object.defineProperty(self.navigator, 'gpu', { value: undefined, configurable: true });
+    } catch {
+      // an engine that has no such property to hide
+    }
+    if (typeof OffscreenCanvas === 'function') {
+      const getContext = OffscreenCanvas.prototype.getContext;
+      OffscreenCanvas.prototype.getContext = function (type, options) {
+        return /^(webgl|webgpu)/.test(String(type)) ? null : getContext.call(this, type, options);
+      };
+    }
+    const human = new self.Human.Human(config);
+    const tf = human.tf;
+    if (typeof artifacts === 'function') {
+      tf.io.registerLoadRouter((url) => {
+        const key = typeof url === 'string' && url.startsWith('engine://models/') ? url.slice('engine://'.length) : '';
+        return key.endsWith('.json') && filesOf()[key] ? { load: async () => artifacts((name) => filesOf()[name], key) } : null;
+      });
+    }
+    if (tf.env().flagRegistry.WASM_HAS_MULTITHREAD_SUPPORT) tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
+    tf.setWasmPaths('engine://wasm/', true);
+    return human;
+  }
+
+  /**
    * Runs inside the worker (its source goes into the worker's blob after Human's text): Human
    * with the face detector, on the pictures the page hands over, answering how many faces each
    * holds; on the pictures it is asked to score, also Human's anti-spoof and liveness scores,
@@ -253,28 +287,8 @@
           files = message.files;
           compiled = message.wasmModule instanceof WebAssembly.Module ? message.wasmModule : null;
           slowdown = message.slowdown > 1 ? message.slowdown : 1;
-          // Human looks for WebGPU and WebGL while it starts and loads; a GPU context in a worker
-          // waits for the page's thread, which the page's first frames hold for seconds on a slow
-          // phone. This worker runs on wasm alone.
-          try {
-            Object.defineProperty(self.navigator, 'gpu', { value: undefined, configurable: true });
-          } catch {
-            // an engine that has no such property to hide
-          }
-          if (typeof OffscreenCanvas === 'function') {
-            const getContext = OffscreenCanvas.prototype.getContext;
-            OffscreenCanvas.prototype.getContext = function (type, options) {
-              return /^(webgl|webgpu)/.test(String(type)) ? null : getContext.call(this, type, options);
-            };
-          }
-          human = new self.Human.Human(message.config);
+          human = workerHuman(message.config, () => files, modelArtifacts);
           const tf = human.tf;
-          tf.io.registerLoadRouter((url) => {
-            const key = typeof url === 'string' && url.startsWith('engine://models/') ? url.slice('engine://'.length) : '';
-            return key.endsWith('.json') && files[key] ? { load: async () => modelArtifacts((name) => files[name], key) } : null;
-          });
-          if (tf.env().flagRegistry.WASM_HAS_MULTITHREAD_SUPPORT) tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
-          tf.setWasmPaths('engine://wasm/', true);
           await human.init();
           const initMs = performance.now() - started;
           if (tf.getBackend() !== 'wasm') throw new Error('no wasm');
@@ -450,7 +464,7 @@
             : typeof Uint8Array.fromBase64 === 'function'
               ? Uint8Array.fromBase64(human.base64)
               : atob(human.base64);
-      const blob = new Blob([text, `\n;${modelArtifacts.toString()}\n;${jobQueue.toString()}\n;(${detectorWorker.toString()})();\n`], { type: 'text/javascript' });
+      const blob = new Blob([text, `\n;${modelArtifacts.toString()}\n;${workerHuman.toString()}\n;${jobQueue.toString()}\n;(${detectorWorker.toString()})();\n`], { type: 'text/javascript' });
       const url = URL.createObjectURL(blob);
       const worker = new Worker(url);
       URL.revokeObjectURL(url);
@@ -460,5 +474,5 @@
     }
   }
 
-  return { createScanner, boot, modelArtifacts, jobQueue };
+  return { createScanner, boot, modelArtifacts, workerHuman, jobQueue };
 });
