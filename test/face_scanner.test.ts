@@ -1,4 +1,4 @@
-import { createScanner, jobQueue, modelArtifacts, workerHuman, type Job, type Picture, type Score, type WorkerLike, type WorkerTf } from '../assets/face/scanner';
+import { createScanner, jobQueue, modelArtifacts, directWeights, workerHuman, type Job, type Picture, type Score, type WorkerLike, type WorkerTf, type DirectTf } from '../assets/face/scanner';
 
 interface Sent {
   type: string;
@@ -367,13 +367,15 @@ describe('Human set up in a worker', () => {
     return { routers, calls, restore, OffscreenCanvas, self: g.self as { navigator: { gpu?: unknown } } };
   }
 
-  test('no GPU, one thread, wasm from the worker\'s fetch, and the models from the files the worker holds at the load', async () => {
+  test('no GPU, one thread, wasm from the worker\'s fetch, the models from the files the worker holds at the load, their weights straight into the backend', async () => {
     const globals = workerGlobals();
     try {
       let files: Record<string, { text?: string }> = {};
       const artifacts = jest.fn((entryOf: (key: string) => unknown, key: string) => ({ key, entry: entryOf(key) }));
-      const human = workerHuman<{ tf: WorkerTf; config: unknown }>({ backend: 'wasm' }, () => files, artifacts as unknown as typeof modelArtifacts);
+      const direct = jest.fn(() => true);
+      const human = workerHuman<{ tf: WorkerTf; config: unknown }>({ backend: 'wasm' }, () => files, artifacts as unknown as typeof modelArtifacts, direct);
       expect(human.config).toEqual({ backend: 'wasm' });
+      expect(direct).toHaveBeenCalledWith(human.tf); // the weights go straight into the backend
       expect(globals.self.navigator.gpu).toBeUndefined();
       const canvas = new globals.OffscreenCanvas();
       expect([canvas.getContext('webgl2'), canvas.getContext('webgpu'), canvas.getContext('2d')]).toEqual([null, null, { type: '2d' }]);
@@ -401,5 +403,88 @@ describe('Human set up in a worker', () => {
     } finally {
       globals.restore();
     }
+  });
+});
+
+describe('weights straight into the wasm backend', () => {
+  type Spec = { name: string; shape: number[]; dtype: string; quantization?: { dtype: string } };
+  /** A tfjs with a GraphModel that records how it was loaded, and the tensors made. */
+  function fakeTf(backendName = 'wasm') {
+    const made: { values: Float32Array | Int32Array; shape: number[]; dtype: string; backend: unknown }[] = [];
+    const loads: { how: string; weights?: Record<string, unknown> }[] = [];
+    const backend = { name: backendName };
+    class GraphModel {
+      loadSync(_artifacts: unknown) {
+        loads.push({ how: 'tfjs' });
+        return true;
+      }
+      loadWithWeightMap(_artifacts: unknown, weights: Record<string, unknown>) {
+        loads.push({ how: 'direct', weights });
+        return true;
+      }
+    }
+    const tf: DirectTf = {
+      GraphModel,
+      getBackend: () => backendName,
+      backend: () => backend,
+      engine: () => ({
+        makeTensor: (values, shape, dtype, on) => {
+          made.push({ values, shape, dtype, backend: on });
+          return { tensor: made.length - 1 };
+        },
+      }),
+    };
+    return { tf, made, loads, backend, model: () => new GraphModel() };
+  }
+  const specs: Spec[] = [
+    { name: 'a', shape: [2, 2], dtype: 'float32' },
+    { name: 'b', shape: [3], dtype: 'int32' },
+    { name: 'c', shape: [], dtype: 'float32' },
+  ];
+  const bytes = () => {
+    const data = new ArrayBuffer(4 * 8 + 4); // the widener's memory runs on after the weights
+    new Float32Array(data, 0, 4).set([1, 2, 3, 4]);
+    new Int32Array(data, 16, 3).set([-1, 7, 9]);
+    new Float32Array(data, 28, 1).set([0.5]);
+    return data;
+  };
+
+  test('each weight is a tensor of the wasm backend made from a view of the buffer itself, in order', () => {
+    const { tf, made, loads, backend, model } = fakeTf();
+    expect(directWeights(tf)).toBe(true);
+    const weightData = bytes();
+    model().loadSync({ weightData, weightSpecs: specs });
+    expect(loads.map((l) => l.how)).toEqual(['direct']);
+    expect(loads[0]!.weights).toEqual({ a: { tensor: 0 }, b: { tensor: 1 }, c: { tensor: 2 } });
+    expect(made.map((t) => [t.values.constructor.name, t.values.byteOffset, Array.from(t.values), t.shape, t.dtype])).toEqual([
+      ['Float32Array', 0, [1, 2, 3, 4], [2, 2], 'float32'],
+      ['Int32Array', 16, [-1, 7, 9], [3], 'int32'],
+      ['Float32Array', 28, [0.5], [], 'float32'],
+    ]);
+    expect(made.every((t) => t.values.buffer === weightData && t.backend === backend)).toBe(true);
+  });
+
+  test.each([
+    ['another backend', 'webgl', { weightSpecs: specs }],
+    ['weights still quantized', 'wasm', { weightSpecs: [{ name: 'h', shape: [2], dtype: 'float32', quantization: { dtype: 'float16' } }] }],
+    ['a type it does not read', 'wasm', { weightSpecs: [{ name: 'f', shape: [1], dtype: 'bool' }, ...specs] }],
+    ['more weights than bytes', 'wasm', { weightSpecs: [...specs, { name: 'd', shape: [4], dtype: 'float32' }] }],
+    ['weights in several buffers', 'wasm', { weightSpecs: specs, weightData: [new ArrayBuffer(16), new ArrayBuffer(20)] }],
+    ['no weights', 'wasm', { weightSpecs: [] }],
+  ])('%s: tfjs reads the weights itself', (_, backendName, artifacts) => {
+    const { tf, made, loads, model } = fakeTf(backendName);
+    directWeights(tf);
+    model().loadSync({ weightData: bytes(), ...artifacts });
+    expect(loads.map((l) => l.how)).toEqual(['tfjs']);
+    expect(made).toEqual([]);
+  });
+
+  test('installed once per tfjs', () => {
+    const { tf, loads, model } = fakeTf();
+    expect(directWeights(tf)).toBe(true);
+    expect(directWeights(tf)).toBe(false);
+    model().loadSync({ weightData: bytes(), weightSpecs: specs });
+    expect(loads.map((l) => l.how)).toEqual(['direct']);
+    expect(directWeights({ ...tf, GraphModel: undefined })).toBe(false);
   });
 });

@@ -153,14 +153,16 @@
 
   /**
    * The models reach tfjs as artifacts built from the embedded files (FaceScanner.modelArtifacts),
-   * not through the fetch above, which copied every weight file twice. Registered once: tfjs
-   * keeps its routers for good.
+   * not through the fetch above, which copied every weight file twice, and their weights go
+   * straight into the wasm backend (FaceScanner.directWeights). Registered once: tfjs keeps its
+   * routers for good.
    */
   function installModelRouter(tf, files) {
     const artifacts = window.FaceScanner && window.FaceScanner.modelArtifacts;
     modelFiles = files;
     if (modelRouter || !artifacts) return;
     modelRouter = true;
+    if (window.FaceScanner.directWeights) window.FaceScanner.directWeights(tf);
     const entryOf = (name) => engineEntry(modelFiles, name);
     tf.io.registerLoadRouter((url) => {
       const key = typeof url === 'string' && url.startsWith(`${ENGINE_PREFIX}models/`) ? url.slice(ENGINE_PREFIX.length) : '';
@@ -169,14 +171,15 @@
   }
 
   /**
-   * While a wasm engine starts, Human looks for WebGL and WebGPU to describe the device: a GPU
-   * context made on the page's thread only to be dropped (on a slow phone about 100 ms). The
-   * returned function puts them back. Not through the model load, which looks again: its wait
-   * for the GPU adapter lets the worker, still starting, get its first message (a message to a
-   * starting worker waits on the page's side for the page's thread); without it the worker gets
-   * it only after the load, and is ready only after the page's first frame.
+   * While a wasm engine starts, and again in its model load, Human looks for WebGL and WebGPU to
+   * describe the device: a GPU context made on the page's thread only to be dropped (on a slow
+   * phone 50 to 150 ms each time). The returned function puts them back. webgpu: WebGPU too. Not
+   * WebGPU in the model load: its wait for the GPU adapter lets the worker, still starting, get
+   * its first message (a message to a starting worker waits on the page's side for the page's
+   * thread); without it the worker gets it only after the load, and is ready only after the
+   * page's first frame.
    */
-  function hideGpu() {
+  function hideGpu(webgpu) {
     const canvases = [window.HTMLCanvasElement, window.OffscreenCanvas].filter((type) => typeof type === 'function').map((type) => type.prototype);
     const originals = canvases.map((proto) => proto.getContext);
     canvases.forEach((proto, i) => {
@@ -186,7 +189,7 @@
     });
     let gpuHidden = false;
     try {
-      if ('gpu' in navigator) {
+      if (webgpu && 'gpu' in navigator) {
         Object.defineProperty(navigator, 'gpu', { value: undefined, configurable: true });
         gpuHidden = true;
       }
@@ -282,7 +285,7 @@
     if (backend === 'wasm') tf.setWasmPaths(`${ENGINE_PREFIX}wasm/`, true); // before the backend is chosen
     installModelRouter(tf, files);
     const watched = backend === 'wasm' ? watchWasmModule() : null;
-    const showGpu = backend === 'wasm' ? hideGpu() : null;
+    const showGpu = backend === 'wasm' ? hideGpu(true) : null;
     try {
       await human.init();
     } finally {
@@ -290,7 +293,12 @@
       if (watched) onInit(watched());
     }
     if (tf.getBackend() !== backend) throw new Error(`backend ${backend} unavailable`);
-    await human.load();
+    const showWebgl = backend === 'wasm' ? hideGpu(false) : null;
+    try {
+      await human.load();
+    } finally {
+      if (showWebgl) showWebgl();
+    }
     const models = human.models.models;
     if (!models.blazeface || !models.facemesh || !models.faceres) throw new Error('models missing');
     return human;

@@ -1,18 +1,15 @@
 // The face page's mesh worker: Human's face detector and mesh on the pictures the page hands
 // over, so that the page's thread is free to look at the eyes of the pictures that come meanwhile
 // (face.js drives it, and starts it before the engine's load holds the page's thread: a worker
-// cannot start while it is held). Made from Human's text for the workers (engine/detector.js),
-// which this script keeps before the detector's worker takes it. A plain script for the page
+// cannot start while it is held). Made from the detector worker's Blob of Human's text for the
+// workers (scanner.js), so that the page decodes that text once. A plain script for the page
 // (window.FaceMesher) and a CommonJS module of the page's side for the unit tests.
 (function (root, factory) {
   if (typeof module === 'object' && module.exports) {
     module.exports = factory();
   } else {
     const api = factory();
-    // Human's text for the workers, kept before the detector's worker takes it (scanner.js).
-    const files = root.__faceEngineFiles || {};
-    const human = files['worker/human.js'] || null;
-    root.FaceMesher = { boot: (modelArtifacts) => api.boot(human, modelArtifacts), createMesher: api.createMesher };
+    root.FaceMesher = { boot: api.boot, createMesher: api.createMesher };
   }
 })(this, function () {
   'use strict';
@@ -55,7 +52,7 @@
           files = message.files;
           slowdown = message.slowdown > 1 ? message.slowdown : 1;
           // on wasm alone, the models from the files (scanner.js's workerHuman, in this blob)
-          human = self.workerHuman(message.config, () => files, self.modelArtifacts);
+          human = self.workerHuman(message.config, () => files, self.modelArtifacts, self.directWeights);
           const tf = human.tf;
           await human.init();
           if (tf.getBackend() !== 'wasm') throw new Error('no wasm');
@@ -172,19 +169,20 @@
   }
 
   /**
-   * The worker, started now with Human's text (an embedded file), modelArtifacts (the detector
-   * worker's model loader, whose source goes along; without it the models come through fetch),
-   * the detector worker's set-up of Human (FaceScanner.workerHuman, also in this blob) and its
-   * own code; null where none can run.
+   * The worker, started now with Human's text (FaceScanner.humanText, the detector worker's
+   * Blob of it), modelArtifacts (the detector worker's model loader, whose source goes along;
+   * without it the models come through fetch), the detector worker's set-up of Human and weight
+   * loader (FaceScanner.workerHuman and directWeights, also in this blob) and its own code; null
+   * where none can run.
    */
-  function boot(human, modelArtifacts) {
+  function boot(modelArtifacts) {
     const scanner = typeof window === 'object' ? window.FaceScanner : null;
+    const text = scanner && scanner.humanText;
     const workerHuman = scanner && scanner.workerHuman;
-    if (!human || typeof Worker !== 'function' || typeof workerHuman !== 'function') return null;
+    const direct = scanner && typeof scanner.directWeights === 'function' ? `\n;${scanner.directWeights.toString()}` : '';
+    if (!text || typeof Worker !== 'function' || typeof workerHuman !== 'function') return null;
     try {
-      // Human's text is ASCII, so without fromBase64 the decoded string is that text as it stands.
-      const text = human.base64 === undefined ? human.text : typeof Uint8Array.fromBase64 === 'function' ? Uint8Array.fromBase64(human.base64) : atob(human.base64);
-      const loader = `${typeof modelArtifacts === 'function' ? `\n;${modelArtifacts.toString()}` : ''}\n;${workerHuman.toString()}\n`;
+      const loader = `${typeof modelArtifacts === 'function' ? `\n;${modelArtifacts.toString()}` : ''}${direct}\n;${workerHuman.toString()}\n`;
       const blob = new Blob([text, loader, `\n;(${meshWorker.toString()})();\n`], { type: 'text/javascript' });
       const url = URL.createObjectURL(blob);
       const worker = new Worker(url);

@@ -61,6 +61,20 @@ export interface ModelArtifacts {
 
 export function modelArtifacts(entryOf: (key: string) => EngineFile | undefined, key: string): ModelArtifacts | null;
 
+/** The parts of tfjs directWeights uses. */
+export interface DirectTf {
+  GraphModel?: { prototype: { loadSync(artifacts: unknown): unknown; loadWithWeightMap(artifacts: unknown, weights: Record<string, unknown>): unknown } };
+  getBackend(): string;
+  backend(): unknown;
+  engine(): { makeTensor(values: Float32Array | Int32Array, shape: number[], dtype: string, backend: unknown): unknown };
+}
+
+/**
+ * On the wasm backend, models' weights become tensors straight from views of the artifacts'
+ * buffer (one copy, into the backend). Resolves whether it was installed now.
+ */
+export function directWeights(tf: DirectTf): boolean;
+
 /** Human's engine as workerHuman reads it (the calls it makes before the start). */
 export interface WorkerTf {
   io: { registerLoadRouter(router: (url: unknown) => { load(): Promise<ModelArtifacts | null> } | null): void };
@@ -76,6 +90,7 @@ export function workerHuman<H extends { tf: WorkerTf }>(
   config: unknown,
   filesOf: () => Record<string, EngineFile>,
   artifacts: typeof modelArtifacts | null | undefined,
+  direct?: typeof directWeights | null,
 ): H;
 
 /** A job as the page sends it to the worker. */

@@ -10,7 +10,8 @@
     module.exports = factory();
   } else {
     const api = factory();
-    root.FaceScanner = { worker: api.boot(), startedAt: Math.round(performance.now()), createScanner: api.createScanner, modelArtifacts: api.modelArtifacts, workerHuman: api.workerHuman };
+    const { worker, humanText } = api.boot();
+    root.FaceScanner = { worker, humanText, startedAt: Math.round(performance.now()), createScanner: api.createScanner, modelArtifacts: api.modelArtifacts, directWeights: api.directWeights, workerHuman: api.workerHuman };
   }
 })(this, function () {
   'use strict';
@@ -205,15 +206,60 @@
   }
 
   /**
+   * Models loaded on the wasm backend get their weights straight from the artifacts' buffer:
+   * tfjs first copies each weight out of it (io.decodeWeights) and then into the backend's
+   * memory, and the first copy is all of the weights once more on the page's thread. Other
+   * backends, and weights of other types or out of line, go tfjs's own way. Installed once per
+   * tfjs (its GraphModel's loadSync). Self-contained: its source also goes into the workers.
+   */
+  function directWeights(tf) {
+    const proto = tf.GraphModel && tf.GraphModel.prototype;
+    if (!proto || typeof proto.loadSync !== 'function' || typeof proto.loadWithWeightMap !== 'function' || proto.loadSync.direct) return false;
+    const loadSync = proto.loadSync;
+    const SIZE = { float32: 4, int32: 4 };
+    /** The weights as tensors made from views of the buffer, or null where tfjs must read them. */
+    const tensors = (artifacts) => {
+      const data = artifacts && artifacts.weightData;
+      const specs = (artifacts && artifacts.weightSpecs) || [];
+      if (tf.getBackend() !== 'wasm' || !(data instanceof ArrayBuffer) || specs.length === 0) return null;
+      let end = 0;
+      const views = [];
+      for (const spec of specs) {
+        const count = spec.shape.reduce((n, side) => n * side, 1);
+        const size = SIZE[spec.dtype] * count;
+        if (spec.quantization || !(size >= 0) || end % 4 !== 0 || end + size > data.byteLength) return null;
+        views.push([spec, end, count]);
+        end += size;
+      }
+      const engine = tf.engine();
+      const backend = tf.backend();
+      const map = {};
+      for (const [spec, at, count] of views) {
+        const values = spec.dtype === 'int32' ? new Int32Array(data, at, count) : new Float32Array(data, at, count);
+        map[spec.name] = engine.makeTensor(values, spec.shape, spec.dtype, backend); // one copy, into the backend
+      }
+      return map;
+    };
+    const direct = function (artifacts) {
+      const map = tensors(artifacts);
+      return map ? this.loadWithWeightMap(artifacts, map) : loadSync.call(this, artifacts);
+    };
+    direct.direct = true;
+    proto.loadSync = direct;
+    return true;
+  }
+
+  /**
    * Human in a worker, set up before its start: on wasm alone (Human looks for WebGPU and WebGL
    * while it starts and loads, and a GPU context in a worker waits for the page's thread, which
    * the page's first frames hold for seconds on a slow phone), single-threaded (no cross-origin
    * isolation), with the models as artifacts built from the files the worker holds, read through
    * filesOf() at each load (the worker drops them after its load), and the wasm files from the
-   * worker's fetch. artifacts: modelArtifacts, or null for tfjs's own load through fetch.
-   * Self-contained: its source goes into both workers (this one's and mesher.js's).
+   * worker's fetch. artifacts: modelArtifacts, or null for tfjs's own load through fetch;
+   * direct: directWeights, where the blob has it. Self-contained: its source goes into both
+   * workers (this one's and mesher.js's).
    */
-  function workerHuman(config, filesOf, artifacts) {
+  function workerHuman(config, filesOf, artifacts, direct) {
     try {
       Object.defineProperty(self.navigator, 'gpu', { value: undefined, configurable: true });
     } catch {
@@ -233,6 +279,7 @@
         return key.endsWith('.json') && filesOf()[key] ? { load: async () => artifacts((name) => filesOf()[name], key) } : null;
       });
     }
+    if (typeof direct === 'function') direct(tf);
     if (tf.env().flagRegistry.WASM_HAS_MULTITHREAD_SUPPORT) tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
     tf.setWasmPaths('engine://wasm/', true);
     return human;
@@ -287,7 +334,7 @@
           files = message.files;
           compiled = message.wasmModule instanceof WebAssembly.Module ? message.wasmModule : null;
           slowdown = message.slowdown > 1 ? message.slowdown : 1;
-          human = workerHuman(message.config, () => files, modelArtifacts);
+          human = workerHuman(message.config, () => files, modelArtifacts, directWeights);
           const tf = human.tf;
           await human.init();
           const initMs = performance.now() - started;
@@ -446,12 +493,15 @@
     };
   }
 
-  /** The worker, started now with Human's text and its own code, or null where none can run. */
+  /**
+   * The worker, started now with Human's text and its own code, or null where none can run, and
+   * Human's text as a Blob, which the mesh worker's blob takes in as it stands (no second decode).
+   */
   function boot() {
     const files = window.__faceEngineFiles || {};
     const human = files['worker/human.js'];
     delete files['worker/human.js'];
-    if (!human || typeof Worker !== 'function') return null;
+    if (!human || typeof Worker !== 'function') return { worker: null, humanText: null };
     try {
       // Human's text is ASCII, so without fromBase64 the decoded string is that text as it stands.
       // Into a buffer of its size where that is known: quicker than fromBase64.
@@ -464,15 +514,16 @@
             : typeof Uint8Array.fromBase64 === 'function'
               ? Uint8Array.fromBase64(human.base64)
               : atob(human.base64);
-      const blob = new Blob([text, `\n;${modelArtifacts.toString()}\n;${workerHuman.toString()}\n;${jobQueue.toString()}\n;(${detectorWorker.toString()})();\n`], { type: 'text/javascript' });
+      const humanText = new Blob([text], { type: 'text/javascript' });
+      const blob = new Blob([humanText, `\n;${modelArtifacts.toString()}\n;${directWeights.toString()}\n;${workerHuman.toString()}\n;${jobQueue.toString()}\n;(${detectorWorker.toString()})();\n`], { type: 'text/javascript' });
       const url = URL.createObjectURL(blob);
       const worker = new Worker(url);
       URL.revokeObjectURL(url);
-      return worker;
+      return { worker, humanText };
     } catch {
-      return null;
+      return { worker: null, humanText: null };
     }
   }
 
-  return { createScanner, boot, modelArtifacts, workerHuman, jobQueue };
+  return { createScanner, boot, modelArtifacts, directWeights, workerHuman, jobQueue };
 });
