@@ -1,7 +1,7 @@
 // Face page benchmark: opens the page from file:// with a fake camera showing the fixture face,
 // blinks it, and prints the engine load time, the time from camera start to the result and the
 // per-frame analysis times. Reports only; it never fails a build.
-// Run: node bench/face.js [runs]
+// Run: node bench/face.js [runs]; --phone N, --starts N (page starts alone), --attacks N
 //
 // phone(): the same page with the CPU slowed down four times, a camera whose picture follows the
 // wall clock, and scripted blinks of set lengths at a random moment (see phone() below).
@@ -270,6 +270,59 @@ async function phone({ log, tries = 10 }) {
   return report;
 }
 
+// ---------------------------------------------------------------- page starts
+
+/**
+ * The page's start alone at CPU /4, under the same harness as the phone tries (fake camera and
+ * worker slowdown): `count` fresh pages each, the reference pages (FACE_REFERENCE_DIR, several
+ * separated by ':') in turn.
+ * Engine ready counts from the page's start (performance.now() 0) to the engine's models loaded.
+ */
+async function starts({ log, count = 10 }) {
+  const lib = require('./lib');
+  execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build_face_engine.js')], { stdio: 'ignore' });
+  const { launch } = require('../e2e/lib/chromium');
+  const camera = require('../e2e/lib/fake_camera');
+  const images = camera.fixtureImages();
+  const pages = [{ name: 'page', url: camera.PAGE_URL, runs: [] }];
+  // several references, separated by ':', each tried in turn with the page
+  const references = (process.env.FACE_REFERENCE_DIR || '').split(':').filter(Boolean);
+  references.forEach((dir, i) => {
+    pages.push({ name: references.length > 1 ? `reference ${i + 1}` : 'reference', dir, url: pathToFileURL(path.join(path.resolve(dir), 'index.html')).href, runs: [] });
+  });
+  const browser = await launch(['--autoplay-policy=no-user-gesture-required']);
+  try {
+    for (let i = 0; i < count; i++) {
+      for (const p of pages) p.runs.push(await camera.runTry(browser, images, camera.BLINKS[0], { throttle: lib.CPU_THROTTLE, pageUrl: p.url, startOnly: true }));
+    }
+  } finally {
+    await browser.close();
+  }
+  const figures = (runs) => {
+    const ready = runs.map((r) => r.engineReadyAt).filter((v) => v != null);
+    return {
+      engineReadyAt: median(ready),
+      worst: Math.max(...ready),
+      best: Math.min(...ready),
+      engineMs: median(runs.map((r) => r.engineMs)),
+      scannerReadyAt: median(runs.map((r) => r.scannerReadyAt).filter((v) => v != null)),
+      backends: [...new Set(runs.map((r) => r.backend))].join(', '),
+    };
+  };
+  for (const p of pages) p.report = figures(p.runs);
+  lib.writeOut('face-starts.json', Object.fromEntries(pages.map((p) => [p.name, { ...p.report, runs: p.runs }])));
+  log(`face page starts (CPU /${lib.CPU_THROTTLE}, ${count} starts per page${pages.length > 1 ? ', reference pages in turn' : ''})`);
+  for (const p of pages) {
+    const r = p.report;
+    if (p.dir) log(`  ${p.name}: ${p.dir}`);
+    log(
+      `  ${p.name.padEnd(11)} engine ready median ${r.engineReadyAt} ms from page start (${r.best}-${r.worst}), engine alone ${r.engineMs} ms, ` +
+        `detector worker ready ${r.scannerReadyAt} ms (${r.backends})`,
+    );
+  }
+  return pages.map((p) => p.report);
+}
+
 // ---------------------------------------------------------------- attacks
 
 /**
@@ -337,7 +390,7 @@ async function attacks({ log, tries = 10, throttles = [1, 4], parallel = 2, only
   return table;
 }
 
-module.exports = { phone, attacks };
+module.exports = { phone, attacks, starts };
 
 if (require.main === module) {
   const arg = (name) => process.argv[process.argv.indexOf(name) + 1];
@@ -348,6 +401,8 @@ if (require.main === module) {
         parallel: Math.max(1, Number(process.env.FACE_PARALLEL) || 2),
         only: process.env.FACE_ONLY ? process.env.FACE_ONLY.split(',') : null,
       })
+    : process.argv.includes('--starts')
+    ? starts({ log: (line) => console.log(line), count: Math.max(1, Number(arg('--starts')) || 10) })
     : process.argv.includes('--phone')
     ? phone({ log: (line) => console.log(line), tries: Math.max(1, Number(process.argv[process.argv.indexOf('--phone') + 1]) || 10) })
     : main();

@@ -15,8 +15,9 @@ const ROOT = path.resolve(__dirname, '..', '..');
 const PAGE_URL = pathToFileURL(path.join(process.env.FACE_PAGE_DIR || path.join(ROOT, 'assets', 'face'), 'index.html')).href;
 const FIXTURES = path.join(ROOT, 'test', 'fixtures', 'face');
 
+/** The fixture pictures as base64 JPEG bytes. */
 function fixtureImages() {
-  const read = (file) => `data:image/jpeg;base64,${fs.readFileSync(path.join(FIXTURES, file)).toString('base64')}`;
+  const read = (file) => fs.readFileSync(path.join(FIXTURES, file)).toString('base64');
   return { open: read('astronaut-open.jpg'), closed: read('astronaut-closed.jpg'), other: read('other-person.jpg') };
 }
 
@@ -34,11 +35,9 @@ function installCamera({ images }) {
       window.__resultAt.push(performance.now());
     },
   };
-  const loaded = {};
-  for (const [name, src] of Object.entries(images)) {
-    loaded[name] = new Image();
-    loaded[name].src = src;
-  }
+  // The pictures are decoded where they are painted: in the camera's worker, or on the page
+  // only where no worker paints them. Decoding them on the page's thread cost it about 100 ms at
+  // CPU /4 while the page's engine starts.
   const W = 640;
   const H = 480;
 
@@ -153,21 +152,32 @@ function installCamera({ images }) {
       }
       return new VideoFrame(out, { format: 'I420', codedWidth: w, codedHeight: h, timestamp });
     };
-    self.onmessage = (event) => {
+    self.onmessage = async (event) => {
       const m = event.data;
       scene = m.scene;
       if (!m.writable) return;
+      const pictures = {};
+      try {
+        for (const [name, base64] of Object.entries(m.images)) {
+          const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+          pictures[name] = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+        }
+      } catch (error) {
+        self.postMessage({ failed: String(error) });
+        return;
+      }
       const writer = m.writable.getWriter();
       const ctx = new OffscreenCanvas(m.width, m.height).getContext('2d', { willReadFrequently: m.format === 'I420' });
       const tick = () => {
         const now = performance.timeOrigin + performance.now() - m.origin; // the page's clock
-        draw(ctx, m.pictures, scene, now);
+        draw(ctx, pictures, scene, now);
         const timestamp = Math.round(now * 1000);
         const frame = m.format === 'I420' ? i420(ctx, m.width, m.height, timestamp) : new VideoFrame(ctx.canvas, { timestamp });
         writer.write(frame).catch(() => {});
       };
       tick();
       setInterval(tick, 33); // a 30 fps camera
+      self.postMessage({ ready: true });
     };
   }
 
@@ -189,23 +199,32 @@ function installCamera({ images }) {
     if (typeof MediaStreamTrackGenerator !== 'function' || typeof OffscreenCanvas !== 'function') return null;
     try {
       const generator = new MediaStreamTrackGenerator({ kind: 'video' });
-      const pictures = {};
-      for (const [name, img] of Object.entries(loaded)) pictures[name] = await createImageBitmap(img);
       const source = `(${cameraWorker})((${painter})(${W}, ${H}));`;
       const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
       worker = new Worker(url);
       URL.revokeObjectURL(url);
-      const message = { scene, pictures, writable: generator.writable, origin: performance.timeOrigin, width: W, height: H, format: window.__cameraFormat };
-      worker.postMessage(message, [generator.writable, ...Object.values(pictures)]);
+      const ready = new Promise((resolve, reject) => {
+        worker.onmessage = (event) => (event.data.ready ? resolve() : reject(new Error(event.data.failed)));
+      });
+      const message = { scene, images, writable: generator.writable, origin: performance.timeOrigin, width: W, height: H, format: window.__cameraFormat };
+      worker.postMessage(message, [generator.writable]);
+      await ready; // its pictures decoded, the first one painted
       return new MediaStream([generator]);
     } catch {
+      if (worker) worker.terminate();
       worker = null;
       return null;
     }
   }
 
   /** The camera painted on the page's thread, where no worker can paint it. */
-  function pageCamera() {
+  async function pageCamera() {
+    const loaded = {};
+    for (const [name, base64] of Object.entries(images)) {
+      loaded[name] = new Image();
+      loaded[name].src = `data:image/jpeg;base64,${base64}`;
+    }
+    await Promise.all(Object.values(loaded).map((img) => img.decode()));
     const canvas = document.createElement('canvas');
     canvas.width = W;
     canvas.height = H;
@@ -222,7 +241,6 @@ function installCamera({ images }) {
   }
 
   navigator.mediaDevices.getUserMedia = async () => {
-    await Promise.all(Object.values(loaded).map((img) => img.decode()));
     if (window.__cameraOnPage) return pageCamera();
     return (await workerCamera()) || pageCamera();
   };
@@ -262,18 +280,54 @@ const BEFORE = {
 };
 
 /**
+ * fn(arg) run in the page through the DevTools protocol, its value returned. Playwright's own
+ * evaluate and waitForFunction first put its injected script into the page, whose compile took
+ * the page's thread over 100 ms at CPU /4 while the engine started.
+ */
+async function inPage(cdp, fn, arg) {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression: `(${fn})(${JSON.stringify(arg === undefined ? null : arg)})`,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails) throw new Error((exceptionDetails.exception && exceptionDetails.exception.description) || exceptionDetails.text);
+  return result.value;
+}
+
+/** Waits until fn(arg) is true in the page, looked at every `polling` ms; fails after `timeout` ms. */
+function waitInPage(cdp, fn, arg, { timeout, polling }) {
+  // one source text (the page's policy allows no eval of the predicate's text in the page)
+  const wait = `(w) => new Promise((resolve, reject) => {
+    const test = (${fn});
+    const end = performance.now() + w.timeout;
+    const look = () => {
+      try {
+        if (test(w.arg)) return resolve(true);
+      } catch (error) {
+        return reject(error);
+      }
+      if (performance.now() > end) return reject(new Error('timed out after ' + w.timeout + ' ms'));
+      return setTimeout(look, w.polling);
+    };
+    look();
+  })`;
+  return inPage(cdp, wait, { arg, timeout, polling });
+}
+
+/**
  * One try on a fresh page: the camera shows `before` until the page has a reference and four more
  * frames (a face it cannot use: three frames), then the scene starts at a random moment. Resolves the
  * page's first result, or none when there is none settleMs after the scene, and its figures.
+ * startOnly: only the page's start, up to its engine and its detector's worker ready.
  */
-async function runTry(browser, images, spec, { throttle = 1, settleMs = 6000, pageUrl = PAGE_URL } = {}) {
+async function runTry(browser, images, spec, { throttle = 1, settleMs = 6000, pageUrl = PAGE_URL, startOnly = false } = {}) {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
   try {
     const page = await context.newPage();
     const errors = [];
     page.on('pageerror', (error) => errors.push(String(error)));
+    const cdp = await context.newCDPSession(page);
     if (throttle !== 1) {
-      const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
       // The throttle does not reach workers: the page slows its worker's answers down to match.
       await page.addInitScript((rate) => {
@@ -296,28 +350,35 @@ async function runTry(browser, images, spec, { throttle = 1, settleMs = 6000, pa
     await page.addInitScript((scene) => window.__camera.play(scene), before);
     await page.goto(pageUrl);
     const poll = { timeout: 120000, polling: 50 };
-    await page.waitForFunction(() => window.__faceStats && window.__faceStats.engineMs !== null, null, poll);
+    await waitInPage(cdp, () => window.__faceStats && window.__faceStats.engineMs !== null, null, poll);
+    if (startOnly) {
+      // the page's start alone: until the engine and the detector's worker are ready (or 10 s)
+      await waitInPage(cdp, () => window.__faceStats.scannerReadyAt != null || window.__faceStats.scannerFailure != null, null, { timeout: 10000, polling: 50 }).catch(() => {});
+      return await inPage(cdp, () => {
+        const s = window.__faceStats;
+        return { engineMs: s.engineMs, engineReadyAt: s.engineReadyAt, backend: s.backend, scannerReadyAt: s.scannerReadyAt, scannerSteps: s.scannerSteps, errors: [] };
+      });
+    }
     // A face the page can use: until it has a reference. One it cannot: a few frames.
     const usable = !['small', 'half'].includes(spec.before);
-    await page.waitForFunction(
+    await waitInPage(cdp, 
       (wait) => window.__results.length > 0 || (wait ? window.__faceStats.referenceTaken : window.__faceStats.frames >= 3),
       usable,
       poll,
     );
     if (usable) {
-      const from = await page.evaluate(() => window.__faceStats.frames);
-      await page.waitForFunction((n) => window.__faceStats.frames >= n + 4 || window.__results.length > 0, from, poll);
+      const from = await inPage(cdp, () => window.__faceStats.frames);
+      await waitInPage(cdp, (n) => window.__faceStats.frames >= n + 4 || window.__results.length > 0, from, poll);
     }
-    const t0 = await page.evaluate((s) => {
+    const t0 = await inPage(cdp, (s) => {
       const start = performance.now() + (s.lead || 0) + 300 + Math.random() * 1000;
       if (s.always) return start;
       window.__camera.play({ ...s.scene, t0: start });
       return start;
     }, spec);
-    await page
-      .waitForFunction((end) => window.__results.length > 0 || performance.now() > end, t0 + spec.length + settleMs, { timeout: 120000, polling: 50 })
+    await waitInPage(cdp, (end) => window.__results.length > 0 || performance.now() > end, t0 + spec.length + settleMs, { timeout: 120000, polling: 50 })
       .catch(() => {});
-    const out = await page.evaluate(() => {
+    const out = await inPage(cdp, () => {
       const s = window.__faceStats;
       const r = window.__results[0] || null;
       return {
