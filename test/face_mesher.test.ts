@@ -1,4 +1,4 @@
-import { createMesher, type MeshWorkerLike } from '../assets/face/mesher';
+import { boot, createMesher, type MeshWorkerLike } from '../assets/face/mesher';
 
 interface Sent {
   message: { type: string; id: number; floats?: Float32Array; width?: number; height?: number; files?: unknown };
@@ -103,5 +103,70 @@ describe('the mesh worker, page side', () => {
     const mesher = createMesher(fake.worker);
     await expect(mesher.start({}, {}, 1)).resolves.toBe(false);
     expect(mesher.failed).toBe(true);
+  });
+});
+
+describe('the mesh worker\'s start', () => {
+  /** Runs f with window.FaceScanner and a Worker that records the blob it was started from. */
+  async function booting(scanner: Record<string, unknown> | undefined, f: () => unknown) {
+    const g = globalThis as Record<string, unknown>;
+    const saved = { window: g.window, Worker: g.Worker, create: URL.createObjectURL, revoke: URL.revokeObjectURL };
+    const blobs = new Map<string, Blob>();
+    const started: Blob[] = [];
+    g.window = { FaceScanner: scanner };
+    g.Worker = class {
+      constructor(url: string) {
+        started.push(blobs.get(url)!);
+      }
+    };
+    URL.createObjectURL = (blob: Blob) => {
+      const url = `blob:test/${blobs.size}`;
+      blobs.set(url, blob);
+      return url;
+    };
+    URL.revokeObjectURL = () => undefined;
+    try {
+      return { worker: f(), texts: await Promise.all(started.map((blob) => blob.text())) };
+    } finally {
+      g.window = saved.window;
+      g.Worker = saved.Worker;
+      URL.createObjectURL = saved.create;
+      URL.revokeObjectURL = saved.revoke;
+    }
+  }
+  // the detector worker's parts, as FaceScanner gives them
+  function workerHuman() {
+    return 'set-up';
+  }
+  function directWeights() {
+    return 'weights';
+  }
+  function modelArtifacts() {
+    return 'loader';
+  }
+
+  test('its blob is the detector worker\'s Blob of Human\'s text, then the shared loader and set-up, then its own code', async () => {
+    const humanText = new Blob(['self.Human = {};']);
+    const { worker, texts } = await booting({ humanText, workerHuman, directWeights }, () => boot(modelArtifacts));
+    expect(worker).not.toBeNull();
+    expect(texts).toHaveLength(1);
+    const text = texts[0]!;
+    expect(text.startsWith('self.Human = {};')).toBe(true);
+    const at = (part: string) => text.indexOf(part);
+    expect([modelArtifacts, directWeights, workerHuman].map((part) => at(part.toString()))).toEqual(
+      [modelArtifacts, directWeights, workerHuman].map((part) => at(part.toString())).sort((a, b) => a - b),
+    );
+    expect(at(modelArtifacts.toString())).toBeGreaterThan(0);
+    expect(at('self.workerHuman(')).toBeGreaterThan(at(workerHuman.toString()));
+  });
+
+  test.each([
+    ['no Blob of Human\'s text (no detector worker)', { workerHuman, directWeights }],
+    ['no set-up of Human', { humanText: new Blob(['x']) }],
+    ['no FaceScanner', undefined],
+  ])('%s: no worker', async (_, scanner) => {
+    const { worker, texts } = await booting(scanner, () => boot(modelArtifacts));
+    expect(worker).toBeNull();
+    expect(texts).toEqual([]);
   });
 });

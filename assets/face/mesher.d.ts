@@ -37,3 +37,9 @@ export interface Mesher {
 }
 
 export function createMesher(worker: MeshWorkerLike): Mesher;
+
+/**
+ * The mesh worker, started from FaceScanner's Blob of Human's text, its set-up of Human and
+ * weight loader, and modelArtifacts where given; null where none can run.
+ */
+export function boot(modelArtifacts?: (...args: never[]) => unknown): Worker | null;
