@@ -42,7 +42,9 @@ describe('the safe area on the web', () => {
       frames.set(++lastFrame, cb);
       return lastFrame;
     });
-    jest.spyOn(window, 'cancelAnimationFrame').mockImplementation((id) => frames.delete(id));
+    jest.spyOn(window, 'cancelAnimationFrame').mockImplementation((id) => {
+      frames.delete(id);
+    });
     computed = jest.spyOn(window, 'getComputedStyle');
   });
   afterEach(() => {
