@@ -43,7 +43,7 @@ describe('the safe area on the web', () => {
       return lastFrame;
     });
     jest.spyOn(window, 'cancelAnimationFrame').mockImplementation((id) => {
-      frames.delete(id);
+      frames.delete(Number(id));
     });
     computed = jest.spyOn(window, 'getComputedStyle');
   });
