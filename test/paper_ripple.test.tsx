@@ -14,7 +14,9 @@ const mockParses = jest.requireMock('react-native-paper/node_modules/color') as 
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 // The browser's file (Android takes TouchableRipple.native).
-const TouchableRipple = (require('react-native-paper/lib/module/components/TouchableRipple/TouchableRipple.js') as { default: React.ComponentType<object> })
+const TouchableRipple = (require('react-native-paper/lib/module/components/TouchableRipple/TouchableRipple.js') as {
+  default: React.ComponentType<{ onPress: () => void; rippleColor?: string; theme: object; children: React.ReactNode }>;
+})
   .default;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
