@@ -11,8 +11,16 @@ jest.mock('react-native-paper/node_modules/color', () => {
   return jest.fn((...args: unknown[]) => actual(...args));
 });
 const mockParses = jest.requireMock('react-native-paper/node_modules/color') as jest.Mock;
+// The theme provider's deep merge, counted.
+jest.mock('@callstack/react-theme-provider/node_modules/deepmerge', () => {
+  const actual = jest.requireActual('@callstack/react-theme-provider/node_modules/deepmerge');
+  return jest.fn((...args: unknown[]) => actual(...args));
+});
+const mockMerges = jest.requireMock('@callstack/react-theme-provider/node_modules/deepmerge') as jest.Mock;
 
 /* eslint-disable @typescript-eslint/no-require-imports */
+// The theme the built copy's components read where no provider is (its own MD3 light theme).
+const { MD3LightTheme: builtTheme } = require('react-native-paper/lib/module/styles/themes') as { MD3LightTheme: typeof MD3LightTheme };
 // The browser's file (Android takes TouchableRipple.native).
 const TouchableRipple = (require('react-native-paper/lib/module/components/TouchableRipple/TouchableRipple.js') as {
   default: React.ComponentType<{ onPress: () => void; rippleColor?: string; theme: object; children: React.ReactNode }>;
@@ -58,5 +66,14 @@ describe('ripple colours in the browser', () => {
     const many = await parsesFor(theme, 8, rippleColor);
     expect(many).toBe(one);
     expect(await parsesFor(theme, 8, rippleColor)).toBeLessThan(many);
+  });
+
+  it("takes the theme a button hands down as it is when it is the provider's, and still merges one of its own", async () => {
+    mockMerges.mockClear();
+    const view = await render(<Ripples count={4} theme={builtTheme} />);
+    expect(mockMerges).not.toHaveBeenCalled();
+    await view.rerender(<Ripples count={4} theme={{ colors: { onSurface: 'rgb(9, 9, 9)' } }} />);
+    expect(mockMerges).toHaveBeenCalled();
+    await view.unmount();
   });
 });
