@@ -10,6 +10,7 @@ import { chunkScreen, codeChunk } from '../components/lazy_chunk';
 import { AuthStatus } from '../providers/auth_provider';
 import { Holders } from '../providers/holders';
 import type * as SignedIn from '../screens/signed_in';
+import { warmFirstFaces } from './font_warm';
 import { readValue } from './secure_store';
 
 const code = codeChunk(() => import('../screens/signed_in'));
@@ -52,7 +53,9 @@ export function startFirstTree(App: React.ComponentType<{ holders?: Holders }>):
   // The icon font's face is declared once, before the first tree: each icon then finds it there as
   // it is created, where each would otherwise declare and watch it in the first commit (a scan of
   // the font rules and a font load check, which works out the page's style, per icon).
-  void MaterialCommunityIcons.loadFont().catch(() => undefined);
+  const iconFont = MaterialCommunityIcons.loadFont();
+  void iconFont.catch(() => undefined);
+  warmFirstFaces(iconFont);
   void storedRead(holders).then(() => React.startTransition(() => registerRootComponent(Root)));
 }
 
