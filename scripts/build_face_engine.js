@@ -132,6 +132,13 @@ import '@tensorflow/tfjs-backend-cpu/dist/index';
 self.__faceWebglBackend = () => new MathBackendWebGL();
 `;
 
+const LEFT_OUT_STATEMENTS = {
+  '@tensorflow/tfjs-core/dist/platforms/platform_browser.js': [
+    'ModelStoreManagerRegistry.registerManager(BrowserLocalStorage.URL_SCHEME, new BrowserLocalStorageManager());',
+    'ModelStoreManagerRegistry.registerManager(BrowserIndexedDB.URL_SCHEME, new BrowserIndexedDBManager());',
+  ],
+};
+
 /** esbuild resolver: entries, the backends human.js leaves out, and webgl.js's tfjs-core. */
 function enginePlugin(kind) {
   return {
@@ -139,7 +146,24 @@ function enginePlugin(kind) {
     setup(build) {
       build.onResolve({ filter: /^face-engine:/ }, (args) => ({ path: args.path, namespace: 'face-engine' }));
       if (kind === 'page') {
-        build.onResolve({ filter: /^@tensorflow\/tfjs-backend-(cpu|webgl|webgpu)\/dist\/index\.js$/ }, (args) => ({ path: `face-engine:left-out:${args.path}` , namespace: 'face-engine' }));
+        build.onResolve({ filter: /^@tensorflow\/tfjs-backend-(cpu|webgl|webgpu)\/dist\/index\.js$/ }, (args) => ({ path: `face-engine:left-out:${args.path}`, namespace: 'face-engine' }));
+        // The threaded wasm build needs cross-origin isolation, which the page never has (file://).
+        build.onResolve({ filter: /\/wasm-out\/tfjs-backend-wasm-threaded-simd(\.worker)?\.js$/ }, (args) => ({
+          path: `face-engine:${args.path.endsWith('.worker.js') ? 'no-threads-worker' : 'no-threads'}`,
+          namespace: 'face-engine',
+        }));
+        // tfjs opens localStorage and IndexedDB as it starts, to offer them as model stores
+        // (localstorage://, indexeddb://); the page's models come from its own files.
+        for (const [file, statements] of Object.entries(LEFT_OUT_STATEMENTS)) {
+          build.onLoad({ filter: new RegExp(`${file.replace(/[/.]/g, '\\$&')}$`) }, (args) => {
+            let text = fs.readFileSync(args.path, 'utf8');
+            for (const statement of statements) {
+              if (!text.includes(statement)) throw new Error(`${file}: no longer has ${statement}`);
+              text = text.replace(statement, '');
+            }
+            return { contents: text, loader: 'js' };
+          });
+        }
       } else {
         build.onResolve({ filter: /^@tensorflow\/tfjs-core(\/.*)?$/ }, (args) => {
           if (args.path !== '@tensorflow/tfjs-core') throw new Error(`webgl.js would carry a second ${args.path}`);
@@ -151,7 +175,9 @@ function enginePlugin(kind) {
           args.path === 'face-engine:page' ? PAGE_ENTRY
             : args.path === 'face-engine:webgl' ? WEBGL_ENTRY
               : args.path === 'face-engine:core' ? 'module.exports = self.__faceEngineTf;'
-                : 'export {};'; // a backend left out of human.js
+                : args.path === 'face-engine:no-threads' ? "module.exports = () => { throw new Error('no threaded wasm here'); };"
+                  : args.path === 'face-engine:no-threads-worker' ? "export const wasmWorkerContents = '';"
+                    : 'export {};'; // a backend left out of human.js
         return { contents, loader: 'js', resolveDir: ROOT };
       });
     },
