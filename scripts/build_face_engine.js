@@ -26,10 +26,7 @@ const TF_DIR = path.join(ROOT, 'node_modules', '@tensorflow');
 const WASM_DIR = path.join(TF_DIR, 'tfjs-backend-wasm', 'dist');
 const HUMAN_SOURCE = path.join(HUMAN_DIR, 'dist', 'human.esm-nobundle.js');
 const ESBUILD_PACKAGE = path.join(ROOT, 'node_modules', 'esbuild', 'package.json');
-// The tfjs packages the bundles are made of (Human's no-bundle build imports each by its index).
-const TF_PACKAGES = ['tfjs-core', 'tfjs-converter', 'tfjs-backend-cpu', 'tfjs-backend-wasm', 'tfjs-backend-webgl'];
-// Bundled by tfjs-core and Human, named in the licences (seedrandom's licence text is in its README).
-const OTHER_PACKAGES = ['long', 'seedrandom'];
+// seedrandom (bundled by Human and tfjs-core) has its licence text in its README.
 const SEEDRANDOM_README = path.join(ROOT, 'node_modules', 'seedrandom', 'README.md');
 const PAGE_DIR = path.join(ROOT, 'assets', 'face');
 const ENGINE_DIR = path.join(PAGE_DIR, 'engine');
@@ -74,8 +71,8 @@ function inputFiles() {
     path.join(HUMAN_DIR, 'package.json'),
     path.join(HUMAN_DIR, 'LICENSE'),
     ESBUILD_PACKAGE,
-    ...TF_PACKAGES.map((name) => path.join(TF_DIR, name, 'package.json')),
-    ...OTHER_PACKAGES.map((name) => path.join(ROOT, 'node_modules', name, 'package.json')),
+    // the packages the bundles may carry (PACKAGE_TERMS), by their versions
+    ...Object.keys(PACKAGE_TERMS).map((name) => path.join(ROOT, 'node_modules', name, 'package.json')),
     SEEDRANDOM_README,
     APACHE_TEXT,
     __filename,
@@ -184,7 +181,28 @@ function enginePlugin(kind) {
   };
 }
 
-/** Bundles human.js and webgl.js; returns their texts by name. */
+/** The package a bundled file comes from ('@scope/name' or 'name'), or null for the build's own modules. */
+function packageOf(input) {
+  const found = [...input.matchAll(/(?:^|\/)node_modules\/((?:@[^/]+\/)?[^/]+)(?=\/)/g)];
+  return found.length ? found[found.length - 1][1] : null; // the innermost, for nested installs
+}
+
+/** Who holds each package the bundles may carry, and under which licence text below. */
+const PACKAGE_TERMS = {
+  '@vladmandic/human': { holder: 'Vladimir Mandic', text: 'MIT' },
+  '@tensorflow/tfjs-core': { holder: 'Google LLC', text: 'Apache' },
+  '@tensorflow/tfjs-converter': { holder: 'Google LLC', text: 'Apache' },
+  '@tensorflow/tfjs-backend-wasm': { holder: 'Google LLC', text: 'Apache' },
+  '@tensorflow/tfjs-backend-cpu': { holder: 'Google LLC', text: 'Apache' },
+  '@tensorflow/tfjs-backend-webgl': { holder: 'Google LLC', text: 'Apache' },
+  long: { holder: 'Daniel Wirtz', text: 'Apache' },
+  seedrandom: { holder: 'David Bau', text: 'seedrandom' },
+};
+
+/**
+ * Bundles human.js and webgl.js; returns their texts and, per bundle, the packages whose code
+ * it carries (from esbuild's list of inputs), so that the licences name exactly those.
+ */
 async function bundleEngine() {
   const esbuild = require('esbuild');
   const one = async (kind) => {
@@ -192,6 +210,7 @@ async function bundleEngine() {
       entryPoints: [`face-engine:${kind}`],
       bundle: true,
       write: false,
+      metafile: true,
       format: 'iife',
       globalName: kind === 'page' ? 'Human' : undefined,
       platform: 'browser',
@@ -203,9 +222,16 @@ async function bundleEngine() {
       plugins: [enginePlugin(kind)],
       logLevel: 'silent',
     });
-    return result.outputFiles[0].text;
+    const inputs = Object.values(result.metafile.outputs).flatMap((output) => Object.keys(output.inputs));
+    // '(disabled):' inputs are Node-only modules the packages' browser fields replace with nothing
+    const packages = [...new Set(inputs.filter((input) => !input.startsWith('(disabled):')).map(packageOf).filter(Boolean))].sort();
+    const unknown = packages.filter((name) => !PACKAGE_TERMS[name]);
+    if (unknown.length) throw new Error(`the ${kind} bundle carries ${unknown.join(', ')}, which LICENSES.txt does not cover`);
+    return { text: result.outputFiles[0].text, packages };
   };
-  return { 'human.js': await one('page'), 'webgl.js': await one('webgl') };
+  const page = await one('page');
+  const webgl = await one('webgl');
+  return { texts: { 'human.js': page.text, 'webgl.js': webgl.text }, packages: { 'human.js': page.packages, 'webgl.js': webgl.packages } };
 }
 
 /** Writes through a temporary file, so an interrupted run never leaves a half-written output. */
@@ -231,12 +257,15 @@ function engineScript(entries) {
 }
 
 /** Who made what the engine ships, and under which terms; the full licence texts follow. */
-function licencesText() {
-  const pkg = (dir) => JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8'));
-  const human = pkg(HUMAN_DIR);
-  const tfjs = Object.fromEntries(TF_PACKAGES.map((name) => [name, pkg(path.join(TF_DIR, name))]));
-  const tfName = (name) => `${tfjs[name].name} ${tfjs[name].version}`;
-  const other = Object.fromEntries(OTHER_PACKAGES.map((name) => [name, pkg(path.join(ROOT, 'node_modules', name))]));
+function licencesText(packages) {
+  const pkg = (name) => JSON.parse(fs.readFileSync(path.join(ROOT, 'node_modules', name, 'package.json'), 'utf8'));
+  const human = pkg('@vladmandic/human');
+  const wasm = pkg('@tensorflow/tfjs-backend-wasm');
+  const carried = (bundle) =>
+    packages[bundle].map((name) => {
+      const meta = pkg(name);
+      return `  - ${meta.name} ${meta.version}, Copyright ${PACKAGE_TERMS[name].holder}, ${meta.license}\n`;
+    });
   const models = MODELS.map((name) => {
     const meta = JSON.parse(fs.readFileSync(path.join(HUMAN_DIR, 'models', `${name}.json`), 'utf8'));
     return `  - ${name}: made by ${meta.generatedBy || 'unknown'}, converted by ${meta.convertedBy || 'unknown'}`;
@@ -245,17 +274,15 @@ function licencesText() {
   const seedrandomLicence = readme.slice(readme.indexOf('LICENSE (MIT)')).trim();
   if (!seedrandomLicence.startsWith('LICENSE (MIT)')) throw new Error('seedrandom README: no licence section');
   const rule = (title) => `\n${'='.repeat(78)}\n${title}\n${'='.repeat(78)}\n\n`;
+  const holders = (text) => [...new Set([...packages['human.js'], ...packages['webgl.js']].filter((n) => PACKAGE_TERMS[n].text === text))].join(', ');
   return [
     'Licences of the face engine shipped with the face page (generated by scripts/build_face_engine.js).\n\n',
-    `human.js: Human (${human.name} ${human.version}), ${human.license} licence, Copyright (c) Vladimir Mandic,\n`,
-    `  bundled with TensorFlow.js (${tfName('tfjs-core')}, ${tfName('tfjs-converter')},\n`,
-    `  ${tfName('tfjs-backend-wasm')}), Copyright Google LLC, Apache License 2.0,\n`,
-    `  and ${other.long.name} ${other.long.version} (${other.long.license}, Copyright Daniel Wirtz) and ${other.seedrandom.name} ${other.seedrandom.version}\n`,
-    `  (${other.seedrandom.license}, Copyright David Bau).\n`,
-    `webgl.js: ${tfName('tfjs-backend-webgl')} and ${tfName('tfjs-backend-cpu')}, Copyright Google LLC,\n`,
-    '  Apache License 2.0 (read only where the wasm engine does not run).\n',
-    `wasm.js: the WebAssembly binaries of ${tfName('tfjs-backend-wasm')}, Copyright Google LLC, ${tfjs['tfjs-backend-wasm'].license}.\n`,
-    `detector.js: the text of human.js, for the page's workers.\n`,
+    `human.js: Human (${human.name} ${human.version}) with TensorFlow.js, bundled from these packages:\n`,
+    ...carried('human.js'),
+    'webgl.js: the WebGL backend, read only where the wasm engine does not run, bundled from:\n',
+    ...carried('webgl.js'),
+    `wasm.js: the WebAssembly binaries of ${wasm.name} ${wasm.version}, Copyright Google LLC, ${wasm.license}.\n`,
+    'detector.js: the text of human.js, for the page\'s workers.\n',
     `models.js and ${Object.keys(ON_DEMAND).map((n) => `${n}.js`).join(', ')}: the face models, as converted and distributed with Human:\n`,
     ...models.map((line) => `${line}\n`),
     '  BlazeFace and FaceMesh are Google MediaPipe models, published under the Apache License 2.0.\n',
@@ -264,13 +291,13 @@ function licencesText() {
     '  antispoof (anti-spoofing, from the Kaggle notebook named above) and liveness (livenessnet,\n',
     '  https://github.com/leokwu/livenessnet) are distributed with Human under its MIT licence below;\n',
     '  their sources name no other terms.\n',
-    rule(`MIT licence (${human.name})`),
+    rule(`MIT licence (${holders('MIT')}, and the models distributed with Human)`),
     fs.readFileSync(path.join(HUMAN_DIR, 'LICENSE'), 'utf8').trim(),
     '\n',
-    rule(`MIT licence (${other.seedrandom.name})`),
+    rule(`MIT licence (${holders('seedrandom')})`),
     seedrandomLicence,
     '\n',
-    rule(`Apache License 2.0 (TensorFlow.js, ${other.long.name}, the MediaPipe models)`),
+    rule(`Apache License 2.0 (${holders('Apache')}, the MediaPipe models)`),
     fs.readFileSync(APACHE_TEXT, 'utf8').trim(),
     '\n',
   ].join('');
@@ -285,9 +312,9 @@ async function buildEngine() {
   if (current === stamp && outputs.every((file) => fs.existsSync(file))) return false;
 
   const bundles = await bundleEngine();
-  for (const [name, text] of Object.entries(bundles)) writeAtomic(path.join(ENGINE_DIR, name), text);
+  for (const [name, text] of Object.entries(bundles.texts)) writeAtomic(path.join(ENGINE_DIR, name), text);
   for (const [name, entries] of Object.entries(engineOutputs())) writeAtomic(path.join(ENGINE_DIR, name), engineScript(entries));
-  writeAtomic(path.join(ENGINE_DIR, LICENCES), licencesText());
+  writeAtomic(path.join(ENGINE_DIR, LICENCES), licencesText(bundles.packages));
   // Scripts of earlier layouts (a model no longer shipped) go, so nothing packs them.
   const kept = outputs.map((file) => path.basename(file));
   for (const name of fs.readdirSync(ENGINE_DIR)) if (name.endsWith('.js') && !kept.includes(name)) fs.rmSync(path.join(ENGINE_DIR, name));
@@ -336,7 +363,11 @@ async function main() {
   console.log(`build_face_engine: engine ${built ? 'generated' : 'up to date'}, ${copied} file(s) copied to public/face (${took} ms)`);
 }
 
-main().catch((error) => {
-  console.error(`build_face_engine: ${error.stack || error}`);
-  process.exitCode = 1;
-});
+module.exports = { bundleEngine, licencesText, packageOf, PACKAGE_TERMS };
+
+if (require.main === module) {
+  main().catch((error) => {
+    console.error(`build_face_engine: ${error.stack || error}`);
+    process.exitCode = 1;
+  });
+}
