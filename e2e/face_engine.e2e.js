@@ -57,7 +57,8 @@ const ready = (page) =>
 describe('face engine bundle', { concurrency: true }, () => {
   test('on wasm the page evaluates neither the WebGL, CPU nor WebGPU backend, opens no storage, and follows the face', async () => {
     const { page, context, errors } = await openPage(() => {
-      // tfjs opened both as it started, to offer them as model stores the page never uses
+      // tfjs opened both as its script ran, to offer them as model stores the page never uses;
+      // what the page's own start asks for (Human looks whether IndexedDB exists) is not counted
       window.__storageOpened = [];
       for (const name of ['localStorage', 'indexedDB']) {
         const owner = Object.getOwnPropertyDescriptor(window, name) ? window : Window.prototype;
@@ -65,7 +66,7 @@ describe('face engine bundle', { concurrency: true }, () => {
         Object.defineProperty(window, name, {
           configurable: true,
           get() {
-            window.__storageOpened.push(name);
+            if (!/\/face\.js:/.test(String(new Error().stack))) window.__storageOpened.push(name);
             return original.get.call(this);
           },
         });
@@ -75,6 +76,7 @@ describe('face engine bundle', { concurrency: true }, () => {
       await ready(page);
       await page.waitForFunction(() => window.__faceStats.referenceTaken || window.__results.length > 0, null, { timeout: 60000 });
       assert.deepEqual(await page.evaluate(() => window.__results), []);
+      assert.deepEqual(await page.evaluate(() => window.__storageOpened), []);
       const state = await engineState(page);
       assert.equal(state.active, 'wasm');
       // webgl is only a placeholder that reads webgl.js when asked for
@@ -82,7 +84,6 @@ describe('face engine bundle', { concurrency: true }, () => {
       assert.ok(state.kernels.wasm > 100, JSON.stringify(state.kernels));
       assert.deepEqual({ ...state.kernels, wasm: 0 }, { wasm: 0, webgl: 0, cpu: 0, webgpu: 0 });
       assert.ok(!state.scripts.some((src) => src.endsWith('webgl.js')), state.scripts.join(', '));
-      assert.deepEqual(await page.evaluate(() => window.__storageOpened), []);
       assert.deepEqual(errors, []);
     } finally {
       await context.close();
