@@ -17,8 +17,7 @@ const engine = require('../scripts/build_face_engine') as {
   PACKAGE_TERMS: Record<string, { holder: string; text: string }>;
 };
 
-type Bundles = Awaited<ReturnType<typeof engine.bundleEngine>>;
-let bundles: Bundles;
+let bundles: Awaited<ReturnType<typeof engine.bundleEngine>>;
 
 beforeAll(async () => {
   bundles = await engine.bundleEngine();
@@ -26,7 +25,7 @@ beforeAll(async () => {
 
 describe('face engine bundles', () => {
   it('human.js carries Human with tfjs-core, the converter and the wasm backend, and no WebGL or WebGPU backend', () => {
-    const carried = bundles.packages['human.js'];
+    const carried = bundles.packages['human.js'] ?? [];
     for (const name of ['@vladmandic/human', '@tensorflow/tfjs-core', '@tensorflow/tfjs-converter', '@tensorflow/tfjs-backend-wasm']) {
       expect(carried).toContain(name);
     }
@@ -47,7 +46,7 @@ describe('face engine bundles', () => {
 
   it('is much smaller than the script build of Human it replaces', () => {
     const script = fs.statSync(path.join(MODULES, '@vladmandic', 'human', 'dist', 'human.js')).size;
-    expect(bundles.texts['human.js'].length).toBeLessThan(script * 0.6);
+    expect(bundles.texts['human.js']?.length).toBeLessThan(script * 0.6);
   });
 
   it('the licences name every package of each bundle with its version and licence', () => {
