@@ -337,11 +337,89 @@ async function attacks({ log, tries = 10, throttles = [1, 4], parallel = 2, only
   return table;
 }
 
-module.exports = { phone, attacks };
+// ---------------------------------------------------------------- page starts
+
+/**
+ * Page starts only, at CPU /4 under the phone benchmark's harness (the wall-clock camera, the
+ * worker slowdown): `count` fresh pages each of this page and, with FACE_REFERENCE_DIR, of the
+ * reference in turn. Per start: engine ready and the worker's ready from page start, and from a
+ * light trace (devtools.timeline) the time the page's thread spent evaluating engine/human.js,
+ * and how long it waited for that script (from the end of the script before it). Medians.
+ */
+async function starts({ log, count = 8 }) {
+  const lib = require('./lib');
+  const camera = require('../e2e/lib/fake_camera');
+  execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build_face_engine.js')], { stdio: 'ignore' });
+  const { launch } = require('../e2e/lib/chromium');
+  const images = camera.fixtureImages();
+  const pages = [{ name: 'page', url: camera.PAGE_URL, runs: [] }];
+  if (process.env.FACE_REFERENCE_DIR) {
+    pages.push({ name: 'reference', url: pathToFileURL(path.join(path.resolve(process.env.FACE_REFERENCE_DIR), 'index.html')).href, runs: [] });
+  }
+  const browser = await launch(['--autoplay-policy=no-user-gesture-required']);
+  const oneStart = async (url) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+    try {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: lib.CPU_THROTTLE });
+      await page.addInitScript((rate) => {
+        window.__faceWorkerThrottle = rate;
+      }, lib.CPU_THROTTLE);
+      await page.addInitScript(camera.installCamera, { images });
+      await page.addInitScript((scene) => window.__camera.play(scene), { kind: 'still', t0: Infinity });
+      const events = [];
+      cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
+      const traced = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['devtools.timeline'] } });
+      await page.goto(url);
+      await page.waitForFunction(() => window.__faceStats && (window.__faceStats.engineReadyAt !== null || window.__results.length > 0), null, {
+        timeout: 120000,
+        polling: 50,
+      });
+      await page.waitForFunction(() => window.__faceStats.scannerReadyAt != null || performance.now() > 15000, null, { timeout: 120000, polling: 50 });
+      const s = await page.evaluate(() => ({ engineReadyAt: window.__faceStats.engineReadyAt, engineMs: window.__faceStats.engineMs, scannerReadyAt: window.__faceStats.scannerReadyAt }));
+      await cdp.send('Tracing.end');
+      await traced;
+      const scripts = events.filter((e) => e.name === 'EvaluateScript' && e.ph === 'X' && /^file:/.test((e.args.data && e.args.data.url) || '')).sort((a, b) => a.ts - b.ts);
+      const at = scripts.findIndex((e) => /\/engine\/human\.js$/.test(e.args.data.url));
+      if (at >= 0) {
+        s.humanEvalMs = Math.round(scripts[at].dur / 100) / 10;
+        const before = scripts[at - 1];
+        s.humanWaitMs = before ? Math.round((scripts[at].ts - before.ts - before.dur) / 100) / 10 : null;
+      }
+      return s;
+    } finally {
+      await context.close();
+    }
+  };
+  try {
+    for (let i = 0; i < count; i++) for (const p of pages) p.runs.push(await oneStart(p.url));
+  } finally {
+    await browser.close();
+  }
+  const ms = lib.fmt.ms;
+  const med = (p, key) => median(p.runs.map((r) => r[key]).filter((v) => v != null));
+  const size = (p) => fs.statSync(path.join(path.dirname(new URL(p.url).pathname), 'engine', 'human.js')).size;
+  log(`face page starts (CPU /${lib.CPU_THROTTLE}, ${count} starts per page, wall-clock camera${pages[1] ? ', reference page in turn' : ''})`);
+  for (const p of pages) {
+    log(
+      `  ${p.name.padEnd(10)} engine ready ${ms(med(p, 'engineReadyAt'))} (range ${ms(Math.min(...p.runs.map((r) => r.engineReadyAt)))}-${ms(Math.max(...p.runs.map((r) => r.engineReadyAt)))}), ` +
+        `engine alone ${ms(med(p, 'engineMs'))}, worker ready ${ms(med(p, 'scannerReadyAt'))}; human.js (${(size(p) / 1024).toFixed(0)} KB) evaluated in ${ms(med(p, 'humanEvalMs'))}, ` +
+        `waited for ${ms(med(p, 'humanWaitMs'))}`,
+    );
+  }
+  lib.writeOut('face-starts.json', Object.fromEntries(pages.map((p) => [p.name, p.runs])));
+  return pages;
+}
+
+module.exports = { phone, attacks, starts };
 
 if (require.main === module) {
   const arg = (name) => process.argv[process.argv.indexOf(name) + 1];
-  const run = process.argv.includes('--attacks')
+  const run = process.argv.includes('--starts')
+    ? starts({ log: (line) => console.log(line), count: Math.max(1, Number(arg('--starts')) || 8) })
+    : process.argv.includes('--attacks')
     ? attacks({
         log: (line) => console.log(line),
         tries: Math.max(1, Number(arg('--attacks')) || 10),

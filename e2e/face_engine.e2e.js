@@ -33,7 +33,7 @@ async function openPage(setup = null) {
     if (/Content.Security.Policy|Refused to/i.test(message.text())) errors.push(message.text());
   });
   await page.addInitScript(camera.installCamera, { images: camera.fixtureImages() });
-  await page.addInitScript((scene) => window.__camera.play(scene), { kind: 'open', t0: -Infinity });
+  await page.addInitScript((scene) => window.__camera.play(scene), { kind: 'still', t0: Infinity });
   if (setup) await page.addInitScript(setup);
   await page.goto(camera.PAGE_URL);
   return { page, context, errors };
