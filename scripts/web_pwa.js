@@ -42,7 +42,8 @@ function contentSecurityPolicy(html, baseUrl) {
     `style-src ${["'self'", ...new Set([...styles, ''].map(sha256))].join(' ')}`,
     // Photos (profile pictures) come from whatever https address the server gives.
     "img-src 'self' data: blob: https:",
-    "font-src 'self'",
+    // The icon font is written into the page (iconFontRules).
+    "font-src 'self' data:",
     // blob: reads back a document the page holds as a blob (only this origin can make those).
     `connect-src ${withApi(["'self'", 'blob:'])}`,
     "media-src 'self' blob: mediastream:",
@@ -57,10 +58,16 @@ function contentSecurityPolicy(html, baseUrl) {
 
 const ICON_FONTS = 'assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts';
 
+// A font above this stays a file of its own: every visit would load it with the page.
+const INLINE_FONT_BYTES = 32 << 10;
+
 /**
  * The icon fonts' @font-face rules, written into the page. expo-font would otherwise add them as
  * inline style text at run time, which the policy blocks; it finds them here and adds nothing.
- * The family names are the ones @expo/vector-icons gives each font.
+ * The family names are the ones @expo/vector-icons gives each font. Each font is in the rule itself
+ * (a data: address, ~8 KB compressed for the subset): fetched, it was found only when the first
+ * tree's icons were laid out, a round trip after the scripts, and took one of the page's few
+ * connections while they loaded; the page's first packets hold it now.
  */
 function iconFontRules(outDir) {
   const dir = path.join(outDir, ICON_FONTS);
@@ -72,7 +79,9 @@ function iconFontRules(outDir) {
     const source = path.join(iconSets, `${name}.js`);
     const family = fs.existsSync(source) && (fs.readFileSync(source, 'utf8').match(/createIconSet\(\s*glyphMap,\s*'([^']+)'/) || [])[1];
     if (!family) throw new Error(`no icon family name for ${file} in @expo/vector-icons`);
-    rules.push(`@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(`/${ICON_FONTS}/${file}`)});font-display:auto}`);
+    const bytes = fs.readFileSync(path.join(dir, file));
+    const src = bytes.length <= INLINE_FONT_BYTES ? `data:font/ttf;base64,${bytes.toString('base64')}` : `/${ICON_FONTS}/${file}`;
+    rules.push(`@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(src)});font-display:auto}`);
   }
   return rules.length ? `<style id="expo-generated-fonts">${rules.join('')}</style>` : '';
 }
@@ -220,7 +229,7 @@ async function main() {
   );
 }
 
-module.exports = { contentSecurityPolicy, writeServiceWorker, cachePlan, faceFiles };
+module.exports = { contentSecurityPolicy, writeServiceWorker, cachePlan, faceFiles, iconFontRules };
 
 if (require.main === module) {
   main().catch((error) => {
