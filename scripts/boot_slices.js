@@ -52,10 +52,7 @@ const tail = (count) => MARK + `(function(g){${SHARED_INIT}if(++b.n===${count}&&
 function bootCode(setup, entry) {
   return (
     MARK +
-    // The parts load from the top of the page: one that arrives while the page is still being
-    // parsed waits for the rest of it (the root and the page's splash).
-    `(function(g){${SHARED_INIT}b.start=function(){var doc=g.document;if(doc&&doc.readyState==="loading"){doc.addEventListener("DOMContentLoaded",b.start);return}` +
-    `g.__d=b.real;var seen=b.seen,deps=new Map();delete g.${SHARED};` +
+    `(function(g){${SHARED_INIT}b.start=function(){g.__d=b.real;var seen=b.seen,deps=new Map();delete g.${SHARED};` +
     'for(var i=0;i<seen.length;i+=2)deps.set(seen[i],seen[i+1]);' +
     `${JSON.stringify(setup)}.forEach(function(id){g.__r(id)});var entry=${JSON.stringify(entry)};` +
     // Post-order walk of the imports from the entry, without recursion (deep import chains).
@@ -110,15 +107,13 @@ function sliceBoot(source) {
 
 /**
  * Slices the entry scripts index.html loads in an export folder: each is replaced by its parts,
- * named by their content's hash like the export's other scripts, loaded async from the top of the
- * page's <head>.
+ * named by their content's hash like the export's other scripts, loaded async.
  */
 function sliceExport(outDir, partChars = PART_CHARS) {
   const htmlFile = path.join(outDir, 'index.html');
   let html = fs.readFileSync(htmlFile, 'utf8');
   const tags = [...html.matchAll(/<script\b[^>]*\bsrc="\/([^"]+?)-[0-9a-f]{32}\.js"[^>]*><\/script>/g)];
   if (tags.length === 0) throw new Error('index.html loads no script');
-  const partTags = [];
   for (const [tag, base] of tags) {
     const file = path.join(outDir, /src="\/([^"]+)"/.exec(tag)[1]);
     const parts = splitBoot(fs.readFileSync(file, 'utf8'), partChars);
@@ -136,15 +131,8 @@ function sliceExport(outDir, partChars = PART_CHARS) {
       return name;
     });
     fs.rmSync(file);
-    html = html.replace(tag, '');
-    partTags.push(...names.map((n) => `<script src="/${n}" async></script>`));
+    html = html.replace(tag, names.map((n) => `<script src="/${n}" async></script>`).join(''));
   }
-  // First in <head> (after the charset, which the page's policy follows): the parser asks for every
-  // part in its first task. At the end of <body> it asked for them across the tasks it parsed the
-  // page's styles in, and Lighthouse's simulation starts each request only after its task.
-  const at = /<meta charset="[^"]*"\s*\/?>/i.exec(html) ?? /<head\b[^>]*>/i.exec(html);
-  const scripts = partTags.join('');
-  html = at ? html.slice(0, at.index + at[0].length) + scripts + html.slice(at.index + at[0].length) : scripts + html;
   fs.writeFileSync(htmlFile, html);
 }
 

@@ -231,45 +231,24 @@ describe('start-up in slices', () => {
       expect(vm.runInContext('typeof __d === "function" && typeof __r === "function"', context)).toBe(true);
     });
 
-    it('waits for the rest of the page when the parts arrive while it is still parsed', () => {
-      const parts = splitBoot(BUNDLE, 100);
-      const listeners: (() => void)[] = [];
-      const document = {
-        readyState: 'loading',
-        addEventListener: (type: string, listener: () => void) => type === 'DOMContentLoaded' && listeners.push(listener),
-      };
-      // The page's parse ends in the task after the last part's.
-      const parsed = 'document.readyState="interactive";parsed();';
-      const r = run([...parts, parsed], { document, parsed: () => listeners.forEach((l) => l()) });
-      expect(r.error).toBeUndefined();
-      expect(r.log.map((l) => l.id)).toEqual([9, 3, 6, 4, 1, 5, 2, 0]);
-      expect(Math.min(...r.log.map((l) => l.task))).toBe(parts.length);
-    });
-
     it('waits for a part that has not arrived', () => {
       for (const missing of parts.keys()) expect(run(parts.filter((_, i) => i !== missing)).log).toEqual([]);
     });
   });
 
-  // The parts go first in <head>, after the charset where there is one (the page's policy goes
-  // right after the charset), so the parser asks for all of them at once.
-  it.each([
-    ['with a charset', '<!DOCTYPE html><html><head><meta charset="utf-8" />', '<title>x</title></head>'],
-    ['without a charset', '<!DOCTYPE html><html><head>', '</head>'],
-  ])('replaces the export\'s entry script by its parts, named by their hash, loaded async at the top of the page (%s)', (_name, top, rest) => {
+  it('replaces the export\'s entry script by its parts, named by their hash, loaded async', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'boot-slices-'));
     try {
       const js = path.join(dir, '_expo', 'static', 'js', 'web');
       fs.mkdirSync(js, { recursive: true });
       const entry = `index-${'a'.repeat(32)}.js`;
       fs.writeFileSync(path.join(js, entry), BUNDLE);
-      const body = '<body><div id="root"></div>';
-      fs.writeFileSync(path.join(dir, 'index.html'), `${top}${rest}${body}<script src="/_expo/static/js/web/${entry}" defer></script></body></html>`);
+      const head = '<!DOCTYPE html><html><head></head><body><div id="root"></div>';
+      fs.writeFileSync(path.join(dir, 'index.html'), `${head}<script src="/_expo/static/js/web/${entry}" defer></script></body></html>`);
       sliceExport(dir, 100);
       const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
       const names = [...html.matchAll(/<script src="\/_expo\/static\/js\/web\/(index-[0-9a-f]{32}\.js)" async><\/script>/g)].map((m) => m[1]!);
-      expect(names.length).toBeGreaterThan(1);
-      expect(html).toBe(`${top}${names.map((n) => `<script src="/_expo/static/js/web/${n}" async></script>`).join('')}${rest}${body}</body></html>`);
+      expect(html).toBe(`${head}${names.map((n) => `<script src="/_expo/static/js/web/${n}" async></script>`).join('')}</body></html>`);
       expect(fs.readdirSync(js).sort()).toEqual([...names].sort());
       const written = names.map((n) => fs.readFileSync(path.join(js, n), 'utf8'));
       expect(written).toEqual(splitBoot(BUNDLE, 100));
