@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Turns a web export into an installable app: a Content-Security-Policy for index.html and a
 // Workbox service worker (scripts/service_worker.js, bundled with the build's file lists) that
-// precaches what the first screen loads (page, entry script, font, favicon, manifest), keeps the
+// precaches what the first screen loads (page, entry script, favicon, manifest), keeps the
 // signed-in side's chunks and pictures once they are first used, and the face page with its engine
 // (most of the site's bytes) from its first opening, in a cache named by their revision. API
 // answers and documents are never cached: nothing but those lists is answered by the worker.
