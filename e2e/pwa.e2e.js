@@ -296,12 +296,11 @@ describe('installable web app', () => {
     const { entry, lazy } = chunks();
     // The first screen's script and the signed-in side's chunk, at least.
     assert.ok(entry.length >= 1 && lazy.some((f) => f.includes('/signed_in-')), `script chunks: ${entry}; ${lazy}`);
-    // The icon font is written into the page: no font file is fetched or kept.
-    assert.deepEqual((await cachedPaths(page)).filter((p) => p.endsWith('.ttf')), [], 'no font file is precached');
-    assert.deepEqual(firstVisit.filter((r) => r.path.endsWith('.ttf')), [], 'the first visit fetched no font file');
-    // Exactly what the sign-in screen loads: the page (as "/"), its script and favicon; the
+    const font = (await cachedPaths(page)).filter((p) => p.endsWith('.ttf') && p.includes('MaterialCommunityIcons'));
+    assert.equal(font.length, 1, 'the icon font is precached');
+    // Exactly what the sign-in screen loads: the page (as "/"), its script, font and favicon; the
     // manifest and the install icons once the browser asks for them (its installability check).
-    const precached = ['/', ...entry, '/icons/favicon-32.png'];
+    const precached = ['/', ...entry, ...font, '/icons/favicon-32.png'];
     const cached = await cachedPaths(page);
     assert.deepEqual(cached.filter((p) => !['/manifest.webmanifest', ...INSTALL_ICONS].includes(p)).sort(), precached.sort());
     const fetched = (p) => firstVisit.filter((r) => r.path === p);

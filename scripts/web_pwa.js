@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Turns a web export into an installable app: a Content-Security-Policy for index.html and a
 // Workbox service worker (scripts/service_worker.js, bundled with the build's file lists) that
-// precaches what the first screen loads (page, entry script, favicon, manifest), keeps the
+// precaches what the first screen loads (page, entry script, font, favicon, manifest), keeps the
 // signed-in side's chunks and pictures once they are first used, and the face page with its engine
 // (most of the site's bytes) from its first opening, in a cache named by their revision. API
 // answers and documents are never cached: nothing but those lists is answered by the worker.
@@ -42,8 +42,7 @@ function contentSecurityPolicy(html, baseUrl) {
     `style-src ${["'self'", ...new Set([...styles, ''].map(sha256))].join(' ')}`,
     // Photos (profile pictures) come from whatever https address the server gives.
     "img-src 'self' data: blob: https:",
-    // The icon font is written into the page (iconFontRules).
-    "font-src 'self' data:",
+    "font-src 'self'",
     // blob: reads back a document the page holds as a blob (only this origin can make those).
     `connect-src ${withApi(["'self'", 'blob:'])}`,
     "media-src 'self' blob: mediastream:",
@@ -58,16 +57,10 @@ function contentSecurityPolicy(html, baseUrl) {
 
 const ICON_FONTS = 'assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts';
 
-// A font above this stays a file of its own: every visit would load it with the page.
-const INLINE_FONT_BYTES = 32 << 10;
-
 /**
  * The icon fonts' @font-face rules, written into the page. expo-font would otherwise add them as
  * inline style text at run time, which the policy blocks; it finds them here and adds nothing.
- * The family names are the ones @expo/vector-icons gives each font. Each font is in the rule itself
- * (a data: address, ~8 KB compressed for the subset): fetched, it was found only when the first
- * tree's icons were laid out, a round trip after the scripts, and took one of the page's few
- * connections while they loaded; the page's first packets hold it now.
+ * The family names are the ones @expo/vector-icons gives each font.
  */
 function iconFontRules(outDir) {
   const dir = path.join(outDir, ICON_FONTS);
@@ -79,9 +72,7 @@ function iconFontRules(outDir) {
     const source = path.join(iconSets, `${name}.js`);
     const family = fs.existsSync(source) && (fs.readFileSync(source, 'utf8').match(/createIconSet\(\s*glyphMap,\s*'([^']+)'/) || [])[1];
     if (!family) throw new Error(`no icon family name for ${file} in @expo/vector-icons`);
-    const bytes = fs.readFileSync(path.join(dir, file));
-    const src = bytes.length <= INLINE_FONT_BYTES ? `data:font/ttf;base64,${bytes.toString('base64')}` : `/${ICON_FONTS}/${file}`;
-    rules.push(`@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(src)});font-display:auto}`);
+    rules.push(`@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(`/${ICON_FONTS}/${file}`)});font-display:auto}`);
   }
   return rules.length ? `<style id="expo-generated-fonts">${rules.join('')}</style>` : '';
 }
@@ -229,7 +220,7 @@ async function main() {
   );
 }
 
-module.exports = { contentSecurityPolicy, writeServiceWorker, cachePlan, faceFiles, iconFontRules };
+module.exports = { contentSecurityPolicy, writeServiceWorker, cachePlan, faceFiles };
 
 if (require.main === module) {
   main().catch((error) => {

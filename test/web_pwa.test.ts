@@ -113,26 +113,3 @@ describe('writeServiceWorker', () => {
     expect(sw).not.toMatch(/SW_[A-Z_]+|process\.env/);
   });
 });
-
-describe('iconFontRules', () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { iconFontRules, contentSecurityPolicy } = require('../scripts/web_pwa') as {
-    iconFontRules: (dir: string) => string;
-    contentSecurityPolicy: (html: string, baseUrl: string) => string;
-  };
-  const FONTS = '/assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts';
-  const SUBSET = `${FONTS}/MaterialCommunityIcons.${H('e')}.ttf`;
-
-  it.each([
-    ['a subset font is written into the rule, so the page fetches no font', 'glyphs', (bytes: string) => `url("data:font/ttf;base64,${Buffer.from(bytes).toString('base64')}")`],
-    ['a font too big to load with every visit stays a file', 'x'.repeat((32 << 10) + 1), () => `url("${SUBSET}")`],
-  ])('%s', (_, bytes, src) => {
-    const rules = iconFontRules(site({ [SUBSET]: bytes }));
-    expect(rules).toBe(`<style id="expo-generated-fonts">@font-face{font-family:"material-community";src:${src(bytes)};font-display:auto}</style>`);
-  });
-
-  it('lets the page use a font from a data: address', () => {
-    const policy = contentSecurityPolicy('<html><head></head></html>', 'same-origin');
-    expect(policy).toContain("font-src 'self' data:;");
-  });
-});
