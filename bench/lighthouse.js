@@ -41,7 +41,14 @@ async function lighthouse(url, outFile, { saveTrace = false } = {}) {
   const score = lhr.categories.performance.score;
   // Lighthouse's long tasks (simulated at CPU /4, like TBT): how many, and the longest.
   const long = (lhr.audits['long-tasks'] && lhr.audits['long-tasks'].details && lhr.audits['long-tasks'].details.items) || [];
+  // What lantern's LCP waits for from the network: every request the unthrottled load had finished
+  // before its own LCP (data: addresses cost no request).
+  const observedLcp = lhr.audits.metrics?.details?.items?.[0]?.observedLargestContentfulPaint;
+  const requests = lhr.audits['network-requests']?.details?.items ?? [];
+  const beforeLcp = requests.filter((r) => typeof observedLcp === 'number' && !r.url.startsWith('data:') && r.networkEndTime <= observedLcp);
   return {
+    beforeLcpRequests: typeof observedLcp === 'number' ? beforeLcp.length : null,
+    beforeLcpBytes: typeof observedLcp === 'number' ? beforeLcp.reduce((n, r) => n + (r.transferSize || 0), 0) : null,
     performance: typeof score === 'number' ? Math.round(score * 100) : null,
     lcpMs: audit('largest-contentful-paint'),
     fcpMs: audit('first-contentful-paint'),
@@ -57,7 +64,7 @@ async function lighthouse(url, outFile, { saveTrace = false } = {}) {
   };
 }
 
-const FIGURES = ['performance', 'lcpMs', 'fcpMs', 'tbtMs', 'longTasks', 'longestTaskMs', 'totalBytes', 'scriptBytes', 'fontBytes', 'unusedScriptBytes'];
+const FIGURES = ['performance', 'lcpMs', 'fcpMs', 'tbtMs', 'longTasks', 'longestTaskMs', 'totalBytes', 'scriptBytes', 'fontBytes', 'unusedScriptBytes', 'beforeLcpRequests', 'beforeLcpBytes'];
 
 function medians(runs) {
   return Object.fromEntries(FIGURES.map((f) => [f, lib.median(runs.map((r) => r[f]))]));
@@ -73,6 +80,8 @@ function lines(app, base, runs) {
     `lighthouse performance  ${app.performance ?? 'n/a'} (goal >= 90 ${app.performance === null ? 'not measured' : app.performance >= 90 ? 'met' : 'MISSED'}), ` +
       `baseline ${base.performance ?? 'n/a'} (Lighthouse 12 mobile: slow 4G, CPU /4, medians of ${runs} runs each, served compressed)`,
     `lighthouse LCP          ${s(app.lcpMs)} (goal <= 2.5 s ${atMost(app.lcpMs, 2500)}), baseline ${s(base.lcpMs)}, ${ratio('lcpMs')} of baseline; FCP ${s(app.fcpMs)}, baseline ${s(base.fcpMs)}`,
+    `  before the LCP         ${app.beforeLcpRequests ?? 'n/a'} requests, ${bytes(app.beforeLcpBytes)} (baseline ${base.beforeLcpRequests ?? 'n/a'}, ${bytes(base.beforeLcpBytes)}): ` +
+      'what the simulated 4G must carry before the LCP (requests the unthrottled load had finished by then)',
     `lighthouse TBT          ${ms(app.tbtMs)} (goal <= 200 ms ${atMost(app.tbtMs, 200)}), baseline ${ms(base.tbtMs)}; ` +
       `long tasks ${app.longTasks}, the longest ${ms(app.longestTaskMs)} (baseline ${base.longTasks}, ${ms(base.longestTaskMs)})`,
     `lighthouse total bytes  ${bytes(app.totalBytes)}, baseline ${bytes(base.totalBytes)}, ${ratio('totalBytes')} of baseline`,
