@@ -161,6 +161,11 @@ const TEXTS: [string][] = [
   ['-0.0'],
   [' 2.0'],
   ['[1.0e5, 1E2, 2.5e+3, 1e-7, 100e-2, 1.00, 2.99999999999999999, 0.999]'],
+  // exponents after each digit, with each sign, bare, first and last, and what looks like one in strings
+  ['[0e0, 10e1, 1e2, 2e+2, 3e-0, 4.0e1, 5.5e1, 6e0, 7e1, 8E1, 9e2, -1e2, -0e5, "1e2", "x0e+1", "9e-"]'],
+  ['9e1'],
+  ['{"a": 0e1, "b": [2e0], "1e2": "3e3"}'],
+  ['[1e2]'],
   // bad texts near the marks
   ['[2.0 2.0]'],
   ['[1.0,]'],
