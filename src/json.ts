@@ -324,33 +324,42 @@ function findReals(text: string, keys: number[]): 0 | 1 | 2 {
  */
 function findRealsBlind(text: string, keys: number[]): 0 | 1 | 2 {
   if (text.length >= 2 ** 48) return 0;
-  for (let i = text.indexOf('.99'); i >= 0; i = text.indexOf('.99', i + 3)) addReal(text, i, keys);
+  // A fraction of "99" and at most one more digit keeps its distance of 0.001 or more from the
+  // next whole number, more than half the spacing of doubles below 1e13: such a real (prices
+  // such as 12.99) never comes out whole.
+  for (let i = text.indexOf('.99'); i >= 0; i = text.indexOf('.99', i + 3)) if (isDigitAt(text, i + 4)) addReal(text, i, keys);
   const pieces = text.split('.0');
   const n = pieces.length;
-  const ends = new Uint8Array(n);
+  const ends = new Int32Array(n);
+  const others = new Int32Array(n);
   let at = pieces[0]!.length;
   let count = 0;
+  let other = 0;
   for (let i = 1; i < n; i++) {
     const p = pieces[i]!;
-    const c = p.charCodeAt(0);
-    if (c === 44 || c === 125 || c === 93) {
-      ends[i] = 1;
-      count++;
-    } else if (c === 48 || c === 32 || c === 10 || c === 13 || c === 9) addReal(text, at, keys);
+    // (A one-character string, compared without a call: quicker on Hermes than charCodeAt.)
+    const c = p[0];
+    if (c === ',' || c === '}' || c === ']') ends[count++] = i;
+    else {
+      others[other++] = i;
+      if (c === '0' || c === ' ' || c === '\n' || c === '\r' || c === '\t') addReal(text, at, keys);
+    }
     at += p.length + 2;
   }
   if (text.endsWith('.0')) addReal(text, text.length - 2, keys);
   findExponents(text, keys);
   dotZero = pieces;
-  valueEnds = ends;
-  valueEndCount = count;
+  valueEnds = ends.subarray(0, count);
+  otherJoints = others.subarray(0, other);
   return keys.length === 0 ? 1 : 2;
 }
 
-/** The text split at each ".0" by findRealsBlind, which of them end a value (1), and how many. */
+/** The text split at each ".0" by findRealsBlind, the pieces after those that end a value, and the others. */
 let dotZero: string[] = [];
-let valueEnds = new Uint8Array(0);
-let valueEndCount = 0;
+let valueEnds = new Int32Array(0);
+let otherJoints = new Int32Array(0);
+/** Above this many ends to each other joint, the others are cut back after one join rather than the ends marked one by one. */
+const CUT_BACK_RATIO = 8;
 
 /**
  * The text of the blind read, from the pieces findRealsBlind kept: "5e-20" after each ".0" that
@@ -361,27 +370,31 @@ let valueEndCount = 0;
 function rebuildBlind(keys: number[]): string {
   const pieces = dotZero;
   const ends = valueEnds;
-  const count = valueEndCount;
+  const others = otherJoints;
   dotZero = [];
-  valueEnds = new Uint8Array(0);
-  const n = pieces.length;
+  valueEnds = otherJoints = new Int32Array(0);
   if (keys.length > 0) markPieces(pieces, keys);
+  const count = ends.length;
   tinyMarks += count;
-  // Runs of pieces with the same joint are joined natively (a call per piece costs more).
   if (count === 0) return pieces.join('.0');
-  if (count === n - 1) return pieces.join('.05e-20');
-  const most = 2 * count >= n - 1 ? 1 : 0;
-  const joint = most === 1 ? '.05e-20' : '.0';
-  const runs: string[] = [];
-  let from = 0;
-  for (let i = 1; i < n; i++) {
-    if (ends[i] !== most) {
-      runs.push(from === i - 1 ? pieces[from]! : pieces.slice(from, i).join(joint));
-      from = i;
+  if (others.length === 0) return pieces.join('.05e-20');
+  if (count > CUT_BACK_RATIO * others.length) {
+    // Mostly ends: every joint gets the mark, and the other pieces a U+0003 in front, which one
+    // split and join then cut out with the mark before it. No piece holds ".0", and every piece
+    // that starts with U+0003 (a raw control character, never valid JSON) is one of the others,
+    // so each ".05e-20" + U+0003 is one of theirs.
+    for (let k = 0; k < others.length; k++) {
+      const i = others[k]!;
+      pieces[i] = '\u0003' + pieces[i]!;
     }
+    return pieces.join('.05e-20').split('.05e-20\u0003').join('.0');
   }
-  runs.push(pieces.slice(from).join(joint));
-  return runs.join(most === 1 ? '.0' : '.05e-20');
+  // Otherwise each piece after an end gets the mark in front (a concatenation of a short piece).
+  for (let k = 0; k < count; k++) {
+    const i = ends[k]!;
+    pieces[i] = '5e-20' + pieces[i]!;
+  }
+  return pieces.join('.0');
 }
 
 /** Puts the marks of these keys (positions in the text before the split) into the pieces. */
