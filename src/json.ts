@@ -144,7 +144,7 @@ function readMarked(text: string, known: string[], blindly: boolean): Json | typ
   let current = blindly ? rebuildBlind(keys) : insert(text, keys, inOrder);
   // (Without the opening quote: a search is quicker from a rarer character. A longer name that
   // ends in one of these gets its mark inside, is not counted back, and the text is read again.)
-  if (blindNames) for (const name of names) current = splitJoin(current, name + '":', '\\u0002' + name + '":');
+  if (blindNames) for (const name of names) current = replaceCounted(current, name + '":', '\\u0002' + name + '":');
   marked = names.length > 0;
   // Each round that meets integer-like names not yet marked marks them and reads again.
   for (let round = 0; round < 4; round++) {
@@ -170,12 +170,13 @@ function readMarked(text: string, known: string[], blindly: boolean): Json | typ
   return BAIL;
 }
 
-/** The text with every `find` replaced, counted as marks of names. */
-function splitJoin(text: string, find: string, replace: string): string {
+/** The text with every `find` replaced, counted as marks of names (by the growth: `replace` is longer). */
+function replaceCounted(text: string, find: string, replace: string): string {
   if (text.indexOf(find) < 0) return text;
-  const pieces = text.split(find);
-  nameMarks += pieces.length - 1;
-  return pieces.join(replace);
+  // (Quicker on Hermes than split and join. The names are digits: no "$" pattern in `replace`.)
+  const out = text.replaceAll(find, replace);
+  nameMarks += (out.length - text.length) / (replace.length - find.length);
+  return out;
 }
 
 const INTEGER_NAMES = Symbol('integer names');
