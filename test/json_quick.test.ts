@@ -329,6 +329,15 @@ describe('parseJson as on Hermes against the exact reader', () => {
     expect(shape(quick!)).toBe(shape(parseJsonExact(text)));
   });
 
+  it.each([
+    '{"b": 1, "2024": 2, "1": {"0": 3}}',
+    '[{"2026": 21, "2025": 31, "2024": 29}, {"2026": 22, "2025": 32, "2024": 30, "x": 1.0}]',
+    '{"1": {"1": {"1": 1.0}}, "10": [{"10": 0.0}]}',
+  ])('reads %j in one go, counting back every name marked blindly', (text) => {
+    expect(readsOf(hermesParse, text)).toBe(1);
+    expect(outcome(hermesParse, text)).toBe(outcome(parseJsonExact, text));
+  });
+
   it('is the module that marks names blindly', () => {
     // A name spelt with an escaped quote before it is marked blindly, counted as missing and read again.
     expect(outcome(hermesParse, '{"a\\"2024": 1, "2024": 2.0}')).toBe('{"a\\"2024":1n,"2024":2r}');
