@@ -935,20 +935,26 @@ function quickWriteWith(value: Json, near: boolean): string | undefined {
   }
   if (tagCount > 0) {
     // TAG_TEXT cannot overlap itself, so each tagged integer holds it once at its end at least.
-    const pieces = text.split(TAG_TEXT);
-    if (pieces.length !== tagCount + 1) return undefined;
-    for (const z of zeroTags) pieces[z] += '0';
-    text = pieces.join('.0');
+    if (zeroTags.length > 0) {
+      const pieces = text.split(TAG_TEXT);
+      if (pieces.length !== tagCount + 1) return undefined;
+      for (const z of zeroTags) pieces[z] += '0';
+      text = pieces.join('.0');
+    } else {
+      const cut = cutCounted(text, TAG_TEXT, '.0', tagCount);
+      if (cut === undefined) return undefined;
+      text = cut;
+    }
   }
   if (nearCount > 0) {
-    const pieces = text.split('.0625');
-    if (pieces.length !== nearCount + 1) return undefined;
-    text = pieces.join('.0');
+    const cut = cutCounted(text, '.0625', '.0', nearCount);
+    if (cut === undefined) return undefined;
+    text = cut;
   }
   if (nameCount > 0) {
-    const pieces = text.split('\\u0002');
-    if (pieces.length !== nameCount + 1) return undefined;
-    text = pieces.join('');
+    const cut = cutCounted(text, '\\u0002', '', nameCount);
+    if (cut === undefined) return undefined;
+    text = cut;
   }
   if (rawCount > 0) {
     // Between two marks is a raw value; each piece outside ends (and begins) with its quote.
@@ -960,6 +966,16 @@ function quickWriteWith(value: Json, near: boolean): string | undefined {
     text = parts.join('');
   }
   return text;
+}
+
+/**
+ * The text with every `find` (longer than `replace`) replaced, or undefined unless there were
+ * exactly `count` of them: one replaceAll, counted by how much the text shrank (on Hermes
+ * quicker than split and join).
+ */
+function cutCounted(text: string, find: string, replace: string, count: number): string | undefined {
+  const out = text.replaceAll(find, replace);
+  return text.length - out.length === count * (find.length - replace.length) ? out : undefined;
 }
 
 function toPlain(v: Json): unknown {

@@ -405,6 +405,9 @@ describe.each<[string, typeof writeJson]>([
     // Objects without a prototype take these as members like any other.
     ['names objects have already', jsonMap([['constructor', 1n], ['toString', 'x'], ['hasOwnProperty', [2]], ['valueOf', null], ['toJSON', 'y'], ['__proto__', jsonMap([['a', 0]])], ['__defineGetter__', -0]])],
     ['marks inside strings', jsonMap([['\u0001', '\u00012\u0001'], ['k', '"\u0002'], ['\u00021', '\\u0001']])],
+    // Each mark cut out is counted: one more in a string or a name sends the value to the next try.
+    ['marked names beside strings and names that hold U+0002', jsonMap([['2024', '\u0002'], ['\u0002x', 1n], ['1', jsonMap([['a\u0002b', 2]])]])],
+    ['zeros beside strings that hold the tag', [0, '3141592', 2, jsonMap([['z', -0], ['t', 'x3141592']])]],
     ['a bare whole real', 7],
     ['a bare big integer', 2n ** 70n],
   ])('%s', (_, v) => {
