@@ -141,7 +141,7 @@ function readMarked(text: string, known: string[], blindly: boolean): Json | typ
   const reals = keys.length;
   if (!blindNames) markNames(text, names, keys);
   const inOrder = order === 1 && (reals === 0 ? names.length <= 1 : keys.length === reals);
-  let current = blindly ? rebuildBlind(keys) : insert(text, keys, inOrder);
+  let current = blindly ? rebuildBlind(text, keys) : insert(text, keys, inOrder);
   // (Without the opening quote: a search is quicker from a rarer character. A longer name that
   // ends in one of these gets its mark inside, is not counted back, and the text is read again.)
   if (blindNames) for (const name of names) current = replaceCounted(current, name + '":', '\\u0002' + name + '":');
@@ -368,7 +368,7 @@ const CUT_BACK_RATIO = 8;
  * (a number or a name starts after ':', ',', '[', white space or a quote, and ends before ',',
  * '}', ']' or white space), so each lies within a piece or at one of its ends.
  */
-function rebuildBlind(keys: number[]): string {
+function rebuildBlind(text: string, keys: number[]): string {
   const pieces = dotZero;
   const ends = valueEnds;
   const others = otherJoints;
@@ -377,18 +377,18 @@ function rebuildBlind(keys: number[]): string {
   if (keys.length > 0) markPieces(pieces, keys);
   const count = ends.length;
   tinyMarks += count;
-  if (count === 0) return pieces.join('.0');
+  if (count === 0) return keys.length > 0 ? pieces.join('.0') : text;
   if (others.length === 0) return pieces.join('.05e-20');
   if (count > CUT_BACK_RATIO * others.length) {
     // Mostly ends: every joint gets the mark, and the other pieces a U+0003 in front, which one
-    // split and join then cut out with the mark before it. No piece holds ".0", and every piece
+    // replaceAll then cuts out with the mark before it. No piece holds ".0", and every piece
     // that starts with U+0003 (a raw control character, never valid JSON) is one of the others,
     // so each ".05e-20" + U+0003 is one of theirs.
     for (let k = 0; k < others.length; k++) {
       const i = others[k]!;
       pieces[i] = '\u0003' + pieces[i]!;
     }
-    return pieces.join('.05e-20').split('.05e-20\u0003').join('.0');
+    return pieces.join('.05e-20').replaceAll('.05e-20\u0003', '.0');
   }
   // Otherwise each piece after an end gets the mark in front (a concatenation of a short piece).
   for (let k = 0; k < count; k++) {
