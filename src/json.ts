@@ -434,26 +434,14 @@ function markPieces(pieces: string[], keys: number[]): void {
   }
 }
 
-const DIGIT_E = ['0e', '1e', '2e', '3e', '4e', '5e', '6e', '7e', '8e', '9e'];
-
 /** Adds the wrapping of every number with an exponent. */
 function findExponents(text: string, keys: number[]): void {
-  // Exponents are rare; an exponent's 'e' follows a digit. Hermes's regular expressions try a
-  // match at every character, so there ten native searches for "0e" to "9e" cost half of one
-  // walk of /e[-+0-9]/; V8 finds the 'e's with that expression more quickly. 'E's are rarer
-  // still in any text.
-  if (BLIND_NAMES) {
-    for (let d = 0; d < 10; d++) {
-      const find = DIGIT_E[d]!;
-      for (let i = text.indexOf(find); i >= 0; i = text.indexOf(find, i + 2)) {
-        const c = text.charCodeAt(i + 2);
-        if ((c >= 48 && c <= 57) || c === 43 || c === 45) addReal(text, i + 1, keys);
-      }
-    }
-  } else {
-    const exponent = /e[-+0-9]/g;
-    for (let m = exponent.exec(text); m !== null; m = exponent.exec(text)) addReal(text, m.index, keys);
-  }
+  // Exponents are rare. A regular expression that starts with a plain character finds the 'e's
+  // (still far quicker than a loop per character); 'E's are rarer still in any text. (On Hermes,
+  // ten indexOf searches for "0e" to "9e" take half the instructions, but no less time, and
+  // 30 % more on texts dense in digits.)
+  const exponent = /e[-+0-9]/g;
+  for (let m = exponent.exec(text); m !== null; m = exponent.exec(text)) addReal(text, m.index, keys);
   for (let i = text.indexOf('E'); i >= 0; i = text.indexOf('E', i + 1)) {
     const c = text.charCodeAt(i + 1);
     if ((c >= 48 && c <= 57) || c === 43 || c === 45) addReal(text, i, keys);
