@@ -141,10 +141,10 @@ function readMarked(text: string, known: string[], blindly: boolean): Json | typ
   const reals = keys.length;
   if (!blindNames) markNames(text, names, keys);
   const inOrder = order === 1 && (reals === 0 ? names.length <= 1 : keys.length === reals);
-  let current = blindly ? rebuildBlind(keys) : insert(text, keys, inOrder);
+  let current = blindly ? rebuildBlind(text, keys) : insert(text, keys, inOrder);
   // (Without the opening quote: a search is quicker from a rarer character. A longer name that
   // ends in one of these gets its mark inside, is not counted back, and the text is read again.)
-  if (blindNames) for (const name of names) current = splitJoin(current, name + '":', '\\u0002' + name + '":');
+  if (blindNames) for (const name of names) current = replaceCounted(current, name + '":', '\\u0002' + name + '":');
   marked = names.length > 0;
   // Each round that meets integer-like names not yet marked marks them and reads again.
   for (let round = 0; round < 4; round++) {
@@ -170,12 +170,13 @@ function readMarked(text: string, known: string[], blindly: boolean): Json | typ
   return BAIL;
 }
 
-/** The text with every `find` replaced, counted as marks of names. */
-function splitJoin(text: string, find: string, replace: string): string {
+/** The text with every `find` replaced, counted as marks of names (by the growth: `replace` is longer). */
+function replaceCounted(text: string, find: string, replace: string): string {
   if (text.indexOf(find) < 0) return text;
-  const pieces = text.split(find);
-  nameMarks += pieces.length - 1;
-  return pieces.join(replace);
+  // (Quicker on Hermes than split and join. The names are digits: no "$" pattern in `replace`.)
+  const out = text.replaceAll(find, replace);
+  nameMarks += (out.length - text.length) / (replace.length - find.length);
+  return out;
 }
 
 const INTEGER_NAMES = Symbol('integer names');
@@ -324,33 +325,42 @@ function findReals(text: string, keys: number[]): 0 | 1 | 2 {
  */
 function findRealsBlind(text: string, keys: number[]): 0 | 1 | 2 {
   if (text.length >= 2 ** 48) return 0;
-  for (let i = text.indexOf('.99'); i >= 0; i = text.indexOf('.99', i + 3)) addReal(text, i, keys);
+  // A fraction of "99" and at most one more digit keeps its distance of 0.001 or more from the
+  // next whole number, more than half the spacing of doubles below 1e13: such a real (prices
+  // such as 12.99) never comes out whole.
+  for (let i = text.indexOf('.99'); i >= 0; i = text.indexOf('.99', i + 3)) if (isDigitAt(text, i + 4)) addReal(text, i, keys);
   const pieces = text.split('.0');
   const n = pieces.length;
-  const ends = new Uint8Array(n);
+  const ends = new Int32Array(n);
+  const others = new Int32Array(n);
   let at = pieces[0]!.length;
   let count = 0;
+  let other = 0;
   for (let i = 1; i < n; i++) {
     const p = pieces[i]!;
-    const c = p.charCodeAt(0);
-    if (c === 44 || c === 125 || c === 93) {
-      ends[i] = 1;
-      count++;
-    } else if (c === 48 || c === 32 || c === 10 || c === 13 || c === 9) addReal(text, at, keys);
+    // (A one-character string, compared without a call: quicker on Hermes than charCodeAt.)
+    const c = p[0];
+    if (c === ',' || c === '}' || c === ']') ends[count++] = i;
+    else {
+      others[other++] = i;
+      if (c === '0' || c === ' ' || c === '\n' || c === '\r' || c === '\t') addReal(text, at, keys);
+    }
     at += p.length + 2;
   }
   if (text.endsWith('.0')) addReal(text, text.length - 2, keys);
   findExponents(text, keys);
   dotZero = pieces;
-  valueEnds = ends;
-  valueEndCount = count;
+  valueEnds = ends.subarray(0, count);
+  otherJoints = others.subarray(0, other);
   return keys.length === 0 ? 1 : 2;
 }
 
-/** The text split at each ".0" by findRealsBlind, which of them end a value (1), and how many. */
+/** The text split at each ".0" by findRealsBlind, the pieces after those that end a value, and the others. */
 let dotZero: string[] = [];
-let valueEnds = new Uint8Array(0);
-let valueEndCount = 0;
+let valueEnds = new Int32Array(0);
+let otherJoints = new Int32Array(0);
+/** Above this many ends to each other joint, the others are cut back after one join rather than the ends marked one by one. */
+const CUT_BACK_RATIO = 8;
 
 /**
  * The text of the blind read, from the pieces findRealsBlind kept: "5e-20" after each ".0" that
@@ -358,30 +368,34 @@ let valueEndCount = 0;
  * (a number or a name starts after ':', ',', '[', white space or a quote, and ends before ',',
  * '}', ']' or white space), so each lies within a piece or at one of its ends.
  */
-function rebuildBlind(keys: number[]): string {
+function rebuildBlind(text: string, keys: number[]): string {
   const pieces = dotZero;
   const ends = valueEnds;
-  const count = valueEndCount;
+  const others = otherJoints;
   dotZero = [];
-  valueEnds = new Uint8Array(0);
-  const n = pieces.length;
+  valueEnds = otherJoints = new Int32Array(0);
   if (keys.length > 0) markPieces(pieces, keys);
+  const count = ends.length;
   tinyMarks += count;
-  // Runs of pieces with the same joint are joined natively (a call per piece costs more).
-  if (count === 0) return pieces.join('.0');
-  if (count === n - 1) return pieces.join('.05e-20');
-  const most = 2 * count >= n - 1 ? 1 : 0;
-  const joint = most === 1 ? '.05e-20' : '.0';
-  const runs: string[] = [];
-  let from = 0;
-  for (let i = 1; i < n; i++) {
-    if (ends[i] !== most) {
-      runs.push(from === i - 1 ? pieces[from]! : pieces.slice(from, i).join(joint));
-      from = i;
+  if (count === 0) return keys.length > 0 ? pieces.join('.0') : text;
+  if (others.length === 0) return pieces.join('.05e-20');
+  if (count > CUT_BACK_RATIO * others.length) {
+    // Mostly ends: every joint gets the mark, and the other pieces a U+0003 in front, which one
+    // replaceAll then cuts out with the mark before it. No piece holds ".0", and every piece
+    // that starts with U+0003 (a raw control character, never valid JSON) is one of the others,
+    // so each ".05e-20" + U+0003 is one of theirs.
+    for (let k = 0; k < others.length; k++) {
+      const i = others[k]!;
+      pieces[i] = '\u0003' + pieces[i]!;
     }
+    return pieces.join('.05e-20').replaceAll('.05e-20\u0003', '.0');
   }
-  runs.push(pieces.slice(from).join(joint));
-  return runs.join(most === 1 ? '.0' : '.05e-20');
+  // Otherwise each piece after an end gets the mark in front (a concatenation of a short piece).
+  for (let k = 0; k < count; k++) {
+    const i = ends[k]!;
+    pieces[i] = '5e-20' + pieces[i]!;
+  }
+  return pieces.join('.0');
 }
 
 /** Puts the marks of these keys (positions in the text before the split) into the pieces. */
@@ -423,7 +437,9 @@ function markPieces(pieces: string[], keys: number[]): void {
 /** Adds the wrapping of every number with an exponent. */
 function findExponents(text: string, keys: number[]): void {
   // Exponents are rare. A regular expression that starts with a plain character finds the 'e's
-  // (still far quicker than a loop per character); 'E's are rarer still in any text.
+  // (still far quicker than a loop per character); 'E's are rarer still in any text. (On Hermes,
+  // ten indexOf searches for "0e" to "9e" take half the instructions, but no less time, and
+  // 30 % more on texts dense in digits.)
   const exponent = /e[-+0-9]/g;
   for (let m = exponent.exec(text); m !== null; m = exponent.exec(text)) addReal(text, m.index, keys);
   for (let i = text.indexOf('E'); i >= 0; i = text.indexOf('E', i + 1)) {
@@ -907,20 +923,26 @@ function quickWriteWith(value: Json, near: boolean): string | undefined {
   }
   if (tagCount > 0) {
     // TAG_TEXT cannot overlap itself, so each tagged integer holds it once at its end at least.
-    const pieces = text.split(TAG_TEXT);
-    if (pieces.length !== tagCount + 1) return undefined;
-    for (const z of zeroTags) pieces[z] += '0';
-    text = pieces.join('.0');
+    if (zeroTags.length > 0) {
+      const pieces = text.split(TAG_TEXT);
+      if (pieces.length !== tagCount + 1) return undefined;
+      for (const z of zeroTags) pieces[z] += '0';
+      text = pieces.join('.0');
+    } else {
+      const cut = cutCounted(text, TAG_TEXT, '.0', tagCount);
+      if (cut === undefined) return undefined;
+      text = cut;
+    }
   }
   if (nearCount > 0) {
-    const pieces = text.split('.0625');
-    if (pieces.length !== nearCount + 1) return undefined;
-    text = pieces.join('.0');
+    const cut = cutCounted(text, '.0625', '.0', nearCount);
+    if (cut === undefined) return undefined;
+    text = cut;
   }
   if (nameCount > 0) {
-    const pieces = text.split('\\u0002');
-    if (pieces.length !== nameCount + 1) return undefined;
-    text = pieces.join('');
+    const cut = cutCounted(text, '\\u0002', '', nameCount);
+    if (cut === undefined) return undefined;
+    text = cut;
   }
   if (rawCount > 0) {
     // Between two marks is a raw value; each piece outside ends (and begins) with its quote.
@@ -932,6 +954,16 @@ function quickWriteWith(value: Json, near: boolean): string | undefined {
     text = parts.join('');
   }
   return text;
+}
+
+/**
+ * The text with every `find` (longer than `replace`) replaced, or undefined unless there were
+ * exactly `count` of them: one replaceAll, counted by how much the text shrank (on Hermes
+ * quicker than split and join).
+ */
+function cutCounted(text: string, find: string, replace: string, count: number): string | undefined {
+  const out = text.replaceAll(find, replace);
+  return text.length - out.length === count * (find.length - replace.length) ? out : undefined;
 }
 
 function toPlain(v: Json): unknown {

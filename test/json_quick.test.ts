@@ -149,6 +149,11 @@ const TEXTS: [string][] = [
   ['[1.0, 2.0, 3.05, 4.0, 5.0, 6.07, 7.08, 8.0]'],
   ['[1.05, 2.07, 3.0, 4.01, 5.02, 6.0, 7.0, 8.09]'],
   ['{"a": 1.0, "b": [2.05], "c": {"d": 3.0}, "e": 4.0}'],
+  // far more that end a value than others (first, last, wrapped, in strings, empty between two), and a raw U+0003 after one
+  ['[1.0, 2.0, 3.0, 4.0, 5.0, 6.0, 7.0, 8.0, 9.0, 10.05, 11.0, {"a": 12.0}, [13.0], 14.0, 15.0, 16.0, 17.0, 18.0, 19.0, 20.0]'],
+  ['[0.05, 1.0, 2.0, 3.0, 4.0, 5.0, 6.0, 7.0, 8.0, 9.0, 10.0, 2.00, 3.0 , "v1.0.2", "x.0.0", 4.0\n, 5.0, 6.0, 7.0, 8.0, 9.0, 1.0, 2.0, 3.0, 4.0, 5.0, 6.0, 7.0, 8.0, 9.0, 1.0, 2.0, 3.0, 4.0, 5.0, 6.0, 7.0, 8.0, 9.01]'],
+  ['[1.0, 2.0, 3.0, 4.0, 5.0, 6.0, 7.0, 8.0, 9.0, 1.0\u0003, 2.0]'],
+  ['[1.0, 2.0, 3.0, 4.0, 5.0, 6.0, 7.0, 8.0, 9.0, 1.0, "\u0003.0\u0003", 2.0, 5.99]'],
   // marks put into the pieces: several in one, at a piece's start, at the text's end, names too
   ['[2.00, 3.00, 4.99, 1.0, 5.00]'],
   ['[1.0 ,2.0\n,3.0\t]'],
@@ -161,6 +166,14 @@ const TEXTS: [string][] = [
   ['-0.0'],
   [' 2.0'],
   ['[1.0e5, 1E2, 2.5e+3, 1e-7, 100e-2, 1.00, 2.99999999999999999, 0.999]'],
+  // fractions that start with "99": short ones are read as they come, longer ones wrapped, whole ones of 1e13 and more read again
+  ['[12.99, 0.99, -5.99, 5.999, 0.9999, 0.99999999999999999, -0.99999999999999999, 999999999999.99999, 999999999999.999, 9999999999999.999]'],
+  ['[1.99e2, 1.999e2, 99.99E1, 99999999999999.999, {"a": 12.99, "b": 0.99999999999999999}]'],
+  // exponents after each digit, with each sign, bare, first and last, and what looks like one in strings
+  ['[0e0, 10e1, 1e2, 2e+2, 3e-0, 4.0e1, 5.5e1, 6e0, 7e1, 8E1, 9e2, -1e2, -0e5, "1e2", "x0e+1", "9e-"]'],
+  ['9e1'],
+  ['{"a": 0e1, "b": [2e0], "1e2": "3e3"}'],
+  ['[1e2]'],
   // bad texts near the marks
   ['[2.0 2.0]'],
   ['[1.0,]'],
@@ -211,6 +224,8 @@ const BLIND_WHOLES = [
   '[450.0, -450.0, 0.0, -0.0, 99999999.0, -99999999.0, [1.0, -1.0]]',
   '{"a": 450.0, "b": -450.0, "c": 0.0, "d": -0.0, "e": {"f": 99999999.0, "g": -99999999.0}}',
   '{"data": [{"id": 1, "due": 12500.0, "paid": 0.0, "marks": [60.0, 72.5, -1.0]}, {"id": 2, "due": 15000.0, "paid": 15000.0, "marks": [0.0]}]}',
+  '[1.0, 2.0, 3.0, 4.0, 5.0, 6.0, 7.0, 8.0, 9.0, 10.05, 11.0, 12.5, {"a": 13.0, "b": 12.99}, [14.0], 15.0, 16.0, 17.0, 18.0, 19.0, -0.0]',
+  '[1.05, 2.0, 3.0, 4.0, 5.0, 6.0, 7.0, 8.0, 9.0, 10.0, 11.0, 12.0, 13.0, 14.0, 15.0, 16.0, 17.0, 18.0, 19.0, 1.07, 2.00]',
 ];
 
 describe('parseJson against the exact reader', () => {
@@ -314,6 +329,15 @@ describe('parseJson as on Hermes against the exact reader', () => {
     expect(shape(quick!)).toBe(shape(parseJsonExact(text)));
   });
 
+  it.each([
+    '{"b": 1, "2024": 2, "1": {"0": 3}}',
+    '[{"2026": 21, "2025": 31, "2024": 29}, {"2026": 22, "2025": 32, "2024": 30, "x": 1.0}]',
+    '{"1": {"1": {"1": 1.0}}, "10": [{"10": 0.0}]}',
+  ])('reads %j in one go, counting back every name marked blindly', (text) => {
+    expect(readsOf(hermesParse, text)).toBe(1);
+    expect(outcome(hermesParse, text)).toBe(outcome(parseJsonExact, text));
+  });
+
   it('is the module that marks names blindly', () => {
     // A name spelt with an escaped quote before it is marked blindly, counted as missing and read again.
     expect(outcome(hermesParse, '{"a\\"2024": 1, "2024": 2.0}')).toBe('{"a\\"2024":1n,"2024":2r}');
@@ -381,6 +405,9 @@ describe.each<[string, typeof writeJson]>([
     // Objects without a prototype take these as members like any other.
     ['names objects have already', jsonMap([['constructor', 1n], ['toString', 'x'], ['hasOwnProperty', [2]], ['valueOf', null], ['toJSON', 'y'], ['__proto__', jsonMap([['a', 0]])], ['__defineGetter__', -0]])],
     ['marks inside strings', jsonMap([['\u0001', '\u00012\u0001'], ['k', '"\u0002'], ['\u00021', '\\u0001']])],
+    // Each mark cut out is counted: one more in a string or a name sends the value to the next try.
+    ['marked names beside strings and names that hold U+0002', jsonMap([['2024', '\u0002'], ['\u0002x', 1n], ['1', jsonMap([['a\u0002b', 2]])]])],
+    ['zeros beside strings that hold the tag', [0, '3141592', 2, jsonMap([['z', -0], ['t', 'x3141592']])]],
     ['a bare whole real', 7],
     ['a bare big integer', 2n ** 70n],
   ])('%s', (_, v) => {
