@@ -342,7 +342,7 @@
           // the detector for the scans, the mesh for the scored pictures (the crop the scores see)
           await human.load({ face: { mesh: { enabled: true } } });
           files = {};
-          const steps = { booted, since: Math.round(performance.timeOrigin + started), init: Math.round(initMs), load: Math.round(performance.now() - started - initMs), compiled: Boolean(compiled) };
+          const steps = { began: self.__began, booted, since: Math.round(performance.timeOrigin + started), init: Math.round(initMs), load: Math.round(performance.now() - started - initMs), compiled: Boolean(compiled) };
           await answer(started, { type: 'ready', id: message.id, steps });
         } else if (message.type === 'present') {
           files = message.files;
@@ -515,7 +515,7 @@
               ? Uint8Array.fromBase64(human.base64)
               : atob(human.base64);
       const humanText = new Blob([text], { type: 'text/javascript' });
-      const blob = new Blob([humanText, `\n;${modelArtifacts.toString()}\n;${directWeights.toString()}\n;${workerHuman.toString()}\n;${jobQueue.toString()}\n;(${detectorWorker.toString()})();\n`], { type: 'text/javascript' });
+      const blob = new Blob(['self.__began = Math.round(performance.timeOrigin + performance.now());\n', humanText, `\n;${modelArtifacts.toString()}\n;${directWeights.toString()}\n;${workerHuman.toString()}\n;${jobQueue.toString()}\n;(${detectorWorker.toString()})();\n`], { type: 'text/javascript' });
       const url = URL.createObjectURL(blob);
       const worker = new Worker(url);
       URL.revokeObjectURL(url);
