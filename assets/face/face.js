@@ -168,13 +168,9 @@
    * The models reach tfjs as artifacts built from the embedded files (FaceScanner.modelArtifacts),
    * not through the fetch above, which copied every weight file twice, and their weights go
    * straight into the wasm backend (FaceScanner.directWeights). Registered once: tfjs keeps its
-   * routers for good.
-   * The models load one after the other, each decode and each weight upload in a task of its own:
-   * the detector worker's first message waits on the page's side until the page's thread runs a
-   * task after the worker ran its script, which on a slow phone falls inside this load. Every
-   * turn is queued only once the step before has run (the weight upload follows the resolved
-   * load in tfjs), so that task comes before the next step rather than after all of them; tfjs
-   * asks for all the models at once.
+   * routers for good. tfjs asks for all the models at once; they are built one after the other,
+   * each build and each weight upload in a task of its own (FaceScanner.oneTaskEach), so that
+   * the detector worker's first message gets through during the load on a slow phone.
    */
   function installModelRouter(tf, files) {
     const artifacts = window.FaceScanner && window.FaceScanner.modelArtifacts;
@@ -183,16 +179,8 @@
     modelRouter = true;
     if (window.FaceScanner.directWeights) window.FaceScanner.directWeights(tf);
     const entryOf = (name) => engineEntry(modelFiles, name);
-    let last = Promise.resolve();
-    const load = (key) => {
-      const built = last
-        .then(taskTurn)
-        .then(taskTurn) // the first turn was queued before the previous model's weight upload ran
-        .then(() => artifacts(entryOf, key))
-        .then((model) => taskTurn().then(() => model));
-      last = built.catch(() => undefined);
-      return built;
-    };
+    const inTurn = window.FaceScanner.oneTaskEach ? window.FaceScanner.oneTaskEach(taskTurn) : (step) => Promise.resolve().then(step);
+    const load = (key) => inTurn(() => artifacts(entryOf, key));
     tf.io.registerLoadRouter((url) => {
       const key = typeof url === 'string' && url.startsWith(`${ENGINE_PREFIX}models/`) ? url.slice(ENGINE_PREFIX.length) : '';
       return key.endsWith('.json') && entryOf(key) ? { load: () => load(key) } : null;

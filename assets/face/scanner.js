@@ -11,7 +11,7 @@
   } else {
     const api = factory();
     const { worker, humanText } = api.boot();
-    root.FaceScanner = { worker, humanText, startedAt: Math.round(performance.now()), createScanner: api.createScanner, modelArtifacts: api.modelArtifacts, directWeights: api.directWeights, workerHuman: api.workerHuman };
+    root.FaceScanner = { worker, humanText, startedAt: Math.round(performance.now()), createScanner: api.createScanner, oneTaskEach: api.oneTaskEach, modelArtifacts: api.modelArtifacts, directWeights: api.directWeights, workerHuman: api.workerHuman };
   }
 })(this, function () {
   'use strict';
@@ -396,6 +396,28 @@
   }
 
   /**
+   * Runs steps one after the other, each in tasks of the page's event loop of its own:
+   * turn() resolves in a task queued when it is called. A turn is asked for only once the step
+   * before has run, so that a task queued meanwhile (the detector worker's first message, held
+   * on the page's side until the page's thread runs a task after the worker ran its script) runs
+   * before the next step rather than after all of them. A step's value is handed on a turn later:
+   * its user (tfjs, with a model's weights) then has a task of its own too. One that fails does
+   * not stop the ones after it.
+   */
+  function oneTaskEach(turn) {
+    let last = Promise.resolve();
+    return (step) => {
+      const done = last
+        .then(turn)
+        .then(turn) // the first was asked for before the last step's user ran (in its microtasks)
+        .then(step)
+        .then((value) => turn().then(() => value));
+      last = done.catch(() => undefined);
+      return done;
+    };
+  }
+
+  /**
    * The page's side of the worker. offer(picture): the picture goes to the worker at once and is
    * looked at in turn there; only the pictures that must be looked at are offered, so the worker
    * does not take the CPU the eye frames need. score(image) does the same and resolves that
@@ -525,5 +547,5 @@
     }
   }
 
-  return { createScanner, boot, modelArtifacts, directWeights, workerHuman, jobQueue };
+  return { createScanner, boot, modelArtifacts, directWeights, workerHuman, jobQueue, oneTaskEach };
 });
