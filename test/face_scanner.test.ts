@@ -495,7 +495,7 @@ describe('weights straight into the wasm backend', () => {
  * worker's first message, let through once the page's thread runs a task).
  */
 function eventLoop() {
-  const queue: Array<() => void> = [];
+  const queue: (() => void)[] = [];
   const log: string[] = [];
   let task = 0;
   const turn = () => new Promise<void>((resolve) => queue.push(resolve));
