@@ -548,7 +548,7 @@ describe('steps in tasks of their own (the page\'s model load)', () => {
     expect(new Set(tasks).size).toBe(STEPS.length);
     const message = taskOf(loop.log, 'worker message');
     expect(message).toBeGreaterThan(taskOf(loop.log, during));
-    expect(message).toBeLessThan(taskOf(loop.log, STEPS[STEPS.indexOf(during) + 1]));
+    expect(message).toBeLessThan(taskOf(loop.log, STEPS[STEPS.indexOf(during) + 1]!));
   });
 
   it('a step that fails rejects its own load only; the next ones still run', async () => {
