@@ -306,6 +306,10 @@ async function starts({ log, count = 10 }) {
       best: Math.min(...ready),
       engineMs: median(runs.map((r) => r.engineMs)),
       scannerReadyAt: median(runs.map((r) => r.scannerReadyAt).filter((v) => v != null)),
+      // the worker's first message handled before the engine was ready (the page's model load ended)
+      earlyMessages: runs.filter((r) => r.scannerSteps && r.engineReadyAt != null && r.scannerSteps.since < r.engineReadyAt).length,
+      workerBooted: median(runs.map((r) => r.scannerSteps && r.scannerSteps.booted).filter((v) => v != null)),
+      workerMessage: median(runs.map((r) => r.scannerSteps && r.scannerSteps.since).filter((v) => v != null)),
       backends: [...new Set(runs.map((r) => r.backend))].join(', '),
     };
   };
@@ -318,6 +322,10 @@ async function starts({ log, count = 10 }) {
     log(
       `  ${p.name.padEnd(11)} engine ready median ${r.engineReadyAt} ms from page start (${r.best}-${r.worst}), engine alone ${r.engineMs} ms, ` +
         `detector worker ready ${r.scannerReadyAt} ms (${r.backends})`,
+    );
+    log(
+      `  ${''.padEnd(11)} worker script run by ${r.workerBooted} ms, first message at ${r.workerMessage} ms; ` +
+        `first message before the engine was ready in ${r.earlyMessages} of ${p.runs.length}`,
     );
   }
   return pages.map((p) => p.report);

@@ -1,4 +1,4 @@
-import { createScanner, jobQueue, modelArtifacts, directWeights, workerHuman, type Job, type Picture, type Score, type WorkerLike, type WorkerTf, type DirectTf } from '../assets/face/scanner';
+import { createScanner, jobQueue, oneTaskEach, modelArtifacts, directWeights, workerHuman, type Job, type Picture, type Score, type WorkerLike, type WorkerTf, type DirectTf } from '../assets/face/scanner';
 
 interface Sent {
   type: string;
@@ -486,5 +486,77 @@ describe('weights straight into the wasm backend', () => {
     model().loadSync({ weightData: bytes(), weightSpecs: specs });
     expect(loads.map((l) => l.how)).toEqual(['direct']);
     expect(directWeights({ ...tf, GraphModel: undefined })).toBe(false);
+  });
+});
+
+/**
+ * The page's event loop in small: tasks run one at a time, in the order they were queued, each
+ * with its microtasks after it. outside(name) queues a task that is not the page's own (the
+ * worker's first message, let through once the page's thread runs a task).
+ */
+function eventLoop() {
+  const queue: (() => void)[] = [];
+  const log: string[] = [];
+  let task = 0;
+  const turn = () => new Promise<void>((resolve) => queue.push(resolve));
+  const outside = (name: string) => queue.push(() => log.push(`${name}@${task}`));
+  const run = async () => {
+    await flush();
+    while (queue.length > 0) {
+      task++;
+      queue.shift()!();
+      await flush(); // the task's microtasks
+    }
+  };
+  const note = (name: string) => log.push(`${name}@${task}`);
+  return { turn, outside, run, log, note };
+}
+
+describe('steps in tasks of their own (the page\'s model load)', () => {
+  const STEPS = ['build blazeface', 'use blazeface', 'build faceres', 'use faceres', 'build facemesh', 'use facemesh'];
+
+  /**
+   * Three models asked for at once, as tfjs does, each one's value used in its microtasks.
+   * during: the step while which the worker's message is queued; fail: a model whose build throws.
+   */
+  const loadThree = (loop: ReturnType<typeof eventLoop>, inTurn: <T>(step: () => T | Promise<T>) => Promise<T>, { during = '', fail = '' } = {}) => {
+    const note = (name: string) => {
+      loop.note(name);
+      if (name === during) loop.outside('worker message');
+    };
+    return Promise.allSettled(
+      ['blazeface', 'faceres', 'facemesh'].map((name) =>
+        inTurn(() => {
+          note(`build ${name}`);
+          if (name === fail) throw new Error('damaged');
+          return name;
+        }).then((value) => note(`use ${value}`)),
+      ),
+    );
+  };
+
+  const taskOf = (log: string[], name: string) => Number(log.find((line) => line.startsWith(`${name}@`))!.split('@')[1]);
+
+  it.each(STEPS.slice(0, -1))('a task queued during "%s" runs before the next step, not after all of them', async (during) => {
+    const loop = eventLoop();
+    const loads = loadThree(loop, oneTaskEach(loop.turn), { during });
+    await loop.run();
+    await loads;
+    const tasks = STEPS.map((name) => taskOf(loop.log, name));
+    // each build and each use in a task of its own, in order
+    expect(tasks).toEqual([...tasks].sort((a, b) => a - b));
+    expect(new Set(tasks).size).toBe(STEPS.length);
+    const message = taskOf(loop.log, 'worker message');
+    expect(message).toBeGreaterThan(taskOf(loop.log, during));
+    expect(message).toBeLessThan(taskOf(loop.log, STEPS[STEPS.indexOf(during) + 1]!));
+  });
+
+  it('a step that fails rejects its own load only; the next ones still run', async () => {
+    const loop = eventLoop();
+    const loads = loadThree(loop, oneTaskEach(loop.turn), { fail: 'faceres' });
+    await loop.run();
+    const settled = await loads;
+    expect(settled.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(loop.log.map((line) => line.split('@')[0])).toEqual(['build blazeface', 'use blazeface', 'build faceres', 'build facemesh', 'use facemesh']);
   });
 });

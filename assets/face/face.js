@@ -61,6 +61,7 @@
     presentationReadyAt: null, // page start to the worker holding the anti-spoof and liveness models
     scannerFailure: null, // why the worker did not start, where it did not
     scannerSteps: null, // where the worker's start-up went
+    modelLoadAt: null, // [start, end] of the page's model load, from page start
     faces: null,
     eyes: [], // [capture time, right, left, rest distance to the open-eye templates, shape change, closed] per frame
     eyesClosed: false,
@@ -151,11 +152,25 @@
   let modelFiles = {};
   let modelRouter = false;
 
+  /** A task of its own, queued now behind whatever the page's thread already has waiting. */
+  function taskTurn() {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel(); // not setTimeout(0): chained timers get clamped
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+
   /**
    * The models reach tfjs as artifacts built from the embedded files (FaceScanner.modelArtifacts),
    * not through the fetch above, which copied every weight file twice, and their weights go
    * straight into the wasm backend (FaceScanner.directWeights). Registered once: tfjs keeps its
-   * routers for good.
+   * routers for good. tfjs asks for all the models at once; they are built one after the other,
+   * each build and each weight upload in a task of its own (FaceScanner.oneTaskEach), so that
+   * the detector worker's first message gets through during the load on a slow phone.
    */
   function installModelRouter(tf, files) {
     const artifacts = window.FaceScanner && window.FaceScanner.modelArtifacts;
@@ -164,9 +179,11 @@
     modelRouter = true;
     if (window.FaceScanner.directWeights) window.FaceScanner.directWeights(tf);
     const entryOf = (name) => engineEntry(modelFiles, name);
+    const inTurn = window.FaceScanner.oneTaskEach ? window.FaceScanner.oneTaskEach(taskTurn) : (step) => Promise.resolve().then(step);
+    const load = (key) => inTurn(() => artifacts(entryOf, key));
     tf.io.registerLoadRouter((url) => {
       const key = typeof url === 'string' && url.startsWith(`${ENGINE_PREFIX}models/`) ? url.slice(ENGINE_PREFIX.length) : '';
-      return key.endsWith('.json') && entryOf(key) ? { load: async () => artifacts(entryOf, key) } : null;
+      return key.endsWith('.json') && entryOf(key) ? { load: () => load(key) } : null;
     });
   }
 
@@ -294,11 +311,13 @@
     }
     if (tf.getBackend() !== backend) throw new Error(`backend ${backend} unavailable`);
     const showWebgl = backend === 'wasm' ? hideGpu(false) : null;
+    const loadStart = Math.round(performance.now());
     try {
       await human.load();
     } finally {
       if (showWebgl) showWebgl();
     }
+    stats.modelLoadAt = [loadStart, Math.round(performance.now())];
     const models = human.models.models;
     if (!models.blazeface || !models.facemesh || !models.faceres) throw new Error('models missing');
     return human;
@@ -321,6 +340,7 @@
       giveModule = resolve;
     });
     loadScanner(workerFiles, wasmModule);
+    await taskTurn(); // lets the worker, created with the page, start its thread
     let human = null;
     if (typeof WebAssembly === 'object') human = await createHuman('wasm', files, giveModule).catch(() => null);
     if (!human && hardwareWebgl()) human = await createHuman('webgl', files).catch(() => null);
@@ -440,7 +460,7 @@
               stats.scannerReadyAt = Math.round(performance.now());
               const steps = event.data.steps;
               // when the worker got to its first message, and its own time for init and load (unslowed)
-              stats.scannerSteps = { ...steps, booted: Math.round(steps.booted - performance.timeOrigin), since: Math.round(steps.since - performance.timeOrigin) };
+              stats.scannerSteps = { ...steps, began: Math.round(steps.began - performance.timeOrigin), booted: Math.round(steps.booted - performance.timeOrigin), since: Math.round(steps.since - performance.timeOrigin) };
               resolve(FaceScanner.createScanner(worker, events));
             } else {
               stats.scannerFailure = String(event.data.message);

@@ -102,3 +102,6 @@ export interface Job {
 
 /** The worker's queue: takes each message the page sends; runs the jobs one at a time. */
 export function jobQueue(run: (job: Job) => Promise<void>): (message: Job) => void;
+
+/** Runs each step after the one before, in tasks of its own (turn: resolves in a new task). */
+export function oneTaskEach(turn: () => Promise<void>): <T>(step: () => T | Promise<T>) => Promise<T>;

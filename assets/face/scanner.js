@@ -11,7 +11,7 @@
   } else {
     const api = factory();
     const { worker, humanText } = api.boot();
-    root.FaceScanner = { worker, humanText, startedAt: Math.round(performance.now()), createScanner: api.createScanner, modelArtifacts: api.modelArtifacts, directWeights: api.directWeights, workerHuman: api.workerHuman };
+    root.FaceScanner = { worker, humanText, startedAt: Math.round(performance.now()), createScanner: api.createScanner, oneTaskEach: api.oneTaskEach, modelArtifacts: api.modelArtifacts, directWeights: api.directWeights, workerHuman: api.workerHuman };
   }
 })(this, function () {
   'use strict';
@@ -342,7 +342,7 @@
           // the detector for the scans, the mesh for the scored pictures (the crop the scores see)
           await human.load({ face: { mesh: { enabled: true } } });
           files = {};
-          const steps = { booted, since: Math.round(performance.timeOrigin + started), init: Math.round(initMs), load: Math.round(performance.now() - started - initMs), compiled: Boolean(compiled) };
+          const steps = { began: self.__began, booted, since: Math.round(performance.timeOrigin + started), init: Math.round(initMs), load: Math.round(performance.now() - started - initMs), compiled: Boolean(compiled) };
           await answer(started, { type: 'ready', id: message.id, steps });
         } else if (message.type === 'present') {
           files = message.files;
@@ -392,6 +392,28 @@
       if (message.type === 'present') jobs.unshift(message);
       else jobs.push(message);
       work();
+    };
+  }
+
+  /**
+   * Runs steps one after the other, each in tasks of the page's event loop of its own:
+   * turn() resolves in a task queued when it is called. A turn is asked for only once the step
+   * before has run, so that a task queued meanwhile (the detector worker's first message, held
+   * on the page's side until the page's thread runs a task after the worker ran its script) runs
+   * before the next step rather than after all of them. A step's value is handed on a turn later:
+   * its user (tfjs, with a model's weights) then has a task of its own too. One that fails does
+   * not stop the ones after it.
+   */
+  function oneTaskEach(turn) {
+    let last = Promise.resolve();
+    return (step) => {
+      const done = last
+        .then(turn)
+        .then(turn) // the first was asked for before the last step's user ran (in its microtasks)
+        .then(step)
+        .then((value) => turn().then(() => value));
+      last = done.catch(() => undefined);
+      return done;
     };
   }
 
@@ -515,7 +537,7 @@
               ? Uint8Array.fromBase64(human.base64)
               : atob(human.base64);
       const humanText = new Blob([text], { type: 'text/javascript' });
-      const blob = new Blob([humanText, `\n;${modelArtifacts.toString()}\n;${directWeights.toString()}\n;${workerHuman.toString()}\n;${jobQueue.toString()}\n;(${detectorWorker.toString()})();\n`], { type: 'text/javascript' });
+      const blob = new Blob(['self.__began = Math.round(performance.timeOrigin + performance.now());\n', humanText, `\n;${modelArtifacts.toString()}\n;${directWeights.toString()}\n;${workerHuman.toString()}\n;${jobQueue.toString()}\n;(${detectorWorker.toString()})();\n`], { type: 'text/javascript' });
       const url = URL.createObjectURL(blob);
       const worker = new Worker(url);
       URL.revokeObjectURL(url);
@@ -525,5 +547,5 @@
     }
   }
 
-  return { createScanner, boot, modelArtifacts, directWeights, workerHuman, jobQueue };
+  return { createScanner, boot, modelArtifacts, directWeights, workerHuman, jobQueue, oneTaskEach };
 });

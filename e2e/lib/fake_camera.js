@@ -356,7 +356,7 @@ async function runTry(browser, images, spec, { throttle = 1, settleMs = 6000, pa
       await waitInPage(cdp, () => window.__faceStats.scannerReadyAt != null || window.__faceStats.scannerFailure != null, null, { timeout: 10000, polling: 50 }).catch(() => {});
       return await inPage(cdp, () => {
         const s = window.__faceStats;
-        return { engineMs: s.engineMs, engineReadyAt: s.engineReadyAt, backend: s.backend, scannerReadyAt: s.scannerReadyAt, scannerSteps: s.scannerSteps, errors: [] };
+        return { engineMs: s.engineMs, engineReadyAt: s.engineReadyAt, backend: s.backend, scannerReadyAt: s.scannerReadyAt, scannerSteps: s.scannerSteps, scannerModuleAt: s.scannerModuleAt, scannerStartAt: s.scannerStartAt, modelLoadAt: s.modelLoadAt, errors: [] };
       });
     }
     // A face the page can use: until it has a reference. One it cannot: a few frames.
